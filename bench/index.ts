@@ -1,0 +1,20 @@
+/**
+ * `npm run bench`: runs every bench/*.bench.ts in turn. Each prints lines of the
+ * form `figure <name> <value> <unit>`; nothing here asserts.
+ */
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const only = process.argv[2];
+const files = readdirSync(here)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => !only || f.includes(only))
+  .sort();
+
+for (const file of files) {
+  console.log(`# ${file}`);
+  const mod = (await import(pathToFileURL(join(here, file)).href)) as { run?: () => Promise<void> | void };
+  await mod.run?.();
+}

@@ -1,0 +1,36 @@
+/**
+ * The one place that chooses adapters. `installPlatform` runs once at start in
+ * the app; `installMemoryPlatform` gives Node tests in-memory adapters.
+ * Each port contributes a chooser below; heavy adapters are imported lazily.
+ */
+import { debugPrint } from '@/framework/log';
+
+export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
+
+export type HTRuntime = 'capacitor' | 'browser' | 'node';
+
+export function detectRuntime(): HTRuntime {
+  const g = globalThis as { Capacitor?: { isNativePlatform?: () => boolean }; window?: unknown };
+  if (g.Capacitor?.isNativePlatform?.()) return 'capacitor';
+  if (typeof g.window !== 'undefined') return 'browser';
+  return 'node';
+}
+
+type Installer = { name: string; install: (runtime: HTRuntime) => Promise<void> | void };
+
+// Registration continues past a failing adapter: the error is printed with its name.
+const installers: Installer[] = [];
+
+export async function installPlatform(runtime: HTRuntime = detectRuntime()): Promise<void> {
+  for (const { name, install } of installers) {
+    try {
+      await install(runtime);
+    } catch (error) {
+      debugPrint(`平台服务注册失败 ${name}: `, error);
+    }
+  }
+}
+
+export async function installMemoryPlatform(): Promise<void> {
+  await installPlatform('node');
+}
