@@ -1,0 +1,428 @@
+/**
+ * The local account server: the endpoints, envelope and codes the app's account
+ * layer talks to, on loopback, with users kept in SQLite. `npm start` runs it
+ * beside the app; tests start their own on port 0.
+ */
+import { createHash, randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AccountFaults, forcesAnswer, type AccountFault } from './faults';
+import { AccountStore, userJson, type AccountUserRow } from './store';
+
+export type { AccountFault } from './faults';
+
+export interface AccountServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Loopback unless told otherwise: the server is for development only. */
+  host?: string;
+  /** Folder of the SQLite file; ignored when `memory` is true. */
+  dataDir?: string;
+  memory?: boolean;
+  /** The verification code every phone receives; a random one when absent. */
+  devCode?: string;
+  /** Origins allowed by CORS; default every loopback origin (Vite, Capacitor). */
+  corsOrigins?: string[];
+  codeTtlMs?: number;
+  tokenTtlMs?: number;
+  /** Minimum time between two codes for one phone; 0 disables the limit. */
+  resendIntervalMs?: number;
+  /** The "/__dev/..." control endpoints (faults, recorded requests) over HTTP. */
+  controlApi?: boolean;
+  log?: (line: string) => void;
+  now?: () => number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string | undefined>;
+  body: string;
+}
+
+export interface AccountServer {
+  url: string;
+  port: number;
+  devCode: string;
+  faults: AccountFaults;
+  store: AccountStore;
+  /** The most recent requests (newest last), at most 200. */
+  requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+interface Envelope {
+  code: number;
+  msg: string;
+  data?: unknown;
+}
+
+class HttpAnswer {
+  constructor(
+    readonly status: number,
+    readonly envelope: Envelope,
+  ) {}
+}
+
+const ok = (data: unknown = null): HttpAnswer => new HttpAnswer(200, { code: 200, msg: 'success', data });
+const refuse = (code: number, msg: string, status = 200): HttpAnswer => new HttpAnswer(status, { code, msg });
+
+/** Envelope codes of this server. 401, 10002 and 14 are the ones the app reads as "log in again". */
+export const kAccountCodes = {
+  badPhone: 10101,
+  tooSoon: 10102,
+  wrongCode: 10103,
+  codeExpired: 10104,
+  codeLocked: 10105,
+  noCode: 10106,
+  wechatRefused: 10107,
+  badLoginType: 10108,
+  loginExpired: 14,
+  notLoggedIn: 401,
+} as const;
+
+const kMaxBodyBytes = 64 * 1024;
+const kMaxRecorded = 200;
+const kAllowedHeaders = 'Authorization, Content-Type, channel, sourceFrom, equipmentnum';
+const here = dirname(fileURLToPath(import.meta.url));
+
+const policyPages: Record<string, string> = {
+  '/privacy/bt_user_agreement_zh.html': 'bt_user_agreement_zh.html',
+  '/privacy/bt_privacy_zh.html': 'bt_privacy_zh.html',
+  '/privacy/bt_delete_privacy_zh.html': 'bt_delete_privacy_zh.html',
+};
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(origin);
+    if (!['http:', 'https:', 'capacitor:'].includes(protocol)) return false;
+    return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+  } catch {
+    return false;
+  }
+}
+
+function wechatOpenId(code: string): string {
+  // Development stand-in for WeChat's code exchange: one code, one open id.
+  return `oDev${createHash('sha256').update(code).digest('hex').slice(0, 24)}`;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+export async function startAccountServer(options: AccountServerOptions = {}): Promise<AccountServer> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? (() => {});
+  const now = options.now ?? Date.now;
+  const devCode = options.devCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+  if (!/^\d{6}$/.test(devCode)) throw new Error('devCode must be six digits');
+  const codeTtlMs = options.codeTtlMs ?? 5 * 60_000;
+  const tokenTtlMs = options.tokenTtlMs ?? 30 * 24 * 3600_000;
+  const resendIntervalMs = options.resendIntervalMs ?? 0;
+  const controlApi = options.controlApi ?? true;
+  const corsAllows = (origin: string) =>
+    options.corsOrigins ? options.corsOrigins.includes(origin) : isLoopbackOrigin(origin);
+
+  const dbFile = options.memory ? null : join(options.dataDir ?? join(here, '..', '.data'), 'account-server.db');
+  const store = new AccountStore(dbFile, now);
+  const faults = new AccountFaults();
+  const requests: RecordedRequest[] = [];
+  const pages = new Map(
+    Object.entries(policyPages).map(([path, file]) => [path, readFileSync(join(here, 'privacy', file), 'utf8')]),
+  );
+  const sockets = new Set<Socket>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+
+  function bearer(req: IncomingMessage): string {
+    // The app sends the token bare; a "Bearer " prefix is accepted as well.
+    const value = req.headers.authorization ?? '';
+    return value.replace(/^Bearer\s+/i, '').trim();
+  }
+
+  function authenticate(req: IncomingMessage): AccountUserRow | HttpAnswer {
+    const token = bearer(req);
+    if (!token) return refuse(kAccountCodes.notLoggedIn, '请先登录', 401);
+    const found = store.resolveToken(token);
+    if (found === 'expired') return refuse(kAccountCodes.loginExpired, '登录已过期，请重新登录', 403);
+    if (found === 'unknown') return refuse(kAccountCodes.notLoggedIn, '登录信息无效，请重新登录', 401);
+    return found.user;
+  }
+
+  function getVerifyCode(query: URLSearchParams): HttpAnswer {
+    const phone = (query.get('phone') ?? '').trim();
+    if (!/^1\d{10}$/.test(phone)) return refuse(kAccountCodes.badPhone, '请输入正确的手机号码');
+    const since = store.sinceLastCode(phone);
+    if (resendIntervalMs > 0 && since !== null && since < resendIntervalMs) {
+      return refuse(kAccountCodes.tooSoon, '验证码发送过于频繁，请稍后再试');
+    }
+    store.saveCode(phone, devCode, codeTtlMs);
+    log(`验证码已发送 ${phone.slice(0, 3)}****${phone.slice(-4)} (开发验证码见启动信息)`);
+    return ok();
+  }
+
+  function login(body: Record<string, unknown>): HttpAnswer {
+    const loginType = text(body.loginType);
+    const deviceInfo = typeof body.deviceInfo === 'string' ? body.deviceInfo.slice(0, 4096) : null;
+    let user: AccountUserRow;
+    if (loginType === '3') {
+      const phone = text(body.phone);
+      const code = text(body.verifyCode);
+      if (!/^1\d{10}$/.test(phone)) return refuse(kAccountCodes.badPhone, '请输入正确的手机号码');
+      const check = store.checkCode(phone, code);
+      if (check === 'missing') return refuse(kAccountCodes.noCode, '请先获取验证码');
+      if (check === 'expired') return refuse(kAccountCodes.codeExpired, '验证码已过期，请重新获取');
+      if (check === 'locked') return refuse(kAccountCodes.codeLocked, '验证码错误次数过多，请重新获取');
+      if (check === 'wrong') return refuse(kAccountCodes.wrongCode, '验证码错误');
+      user = store.userForPhone(phone);
+    } else if (loginType === '2') {
+      const code = text(body.code);
+      if (!code) return refuse(kAccountCodes.wechatRefused, '微信授权失败');
+      user = store.userForOpenId(wechatOpenId(code));
+    } else {
+      return refuse(kAccountCodes.badLoginType, '不支持的登录方式');
+    }
+    store.rememberDevice(user.id, deviceInfo);
+    const token = store.issueToken(user.id, tokenTtlMs);
+    return ok(userJson(user, token));
+  }
+
+  function route(method: string, path: string, query: URLSearchParams, req: IncomingMessage, body: unknown): HttpAnswer {
+    const expect = (wanted: string) => (method === wanted ? null : refuse(405, `请使用 ${wanted} 请求`, 405));
+    switch (path) {
+      case '/api/user/getVerifyCode':
+        return expect('GET') ?? getVerifyCode(query);
+      case '/api/user/login': {
+        const wrong = expect('POST');
+        if (wrong) return wrong;
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+          return refuse(400, '请求参数错误', 400);
+        }
+        return login(body as Record<string, unknown>);
+      }
+      case '/api/user/getInfo': {
+        const wrong = expect('GET');
+        if (wrong) return wrong;
+        const user = authenticate(req);
+        return user instanceof HttpAnswer ? user : ok({ user: userJson(user) });
+      }
+      case '/api/user/loginOut': {
+        const wrong = expect('GET');
+        if (wrong) return wrong;
+        const user = authenticate(req);
+        if (user instanceof HttpAnswer) return user;
+        store.revokeToken(bearer(req));
+        return ok();
+      }
+      case '/api/user/cancelAccount': {
+        const wrong = expect('POST');
+        if (wrong) return wrong;
+        const user = authenticate(req);
+        if (user instanceof HttpAnswer) return user;
+        store.cancelAccount(user.id);
+        return ok();
+      }
+      default:
+        return refuse(404, '接口不存在', 404);
+    }
+  }
+
+  function send(res: ServerResponse, status: number, body: string, contentType: string): void {
+    res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
+    res.end(body);
+  }
+
+  async function applyFault(fault: AccountFault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    if (fault.delayMs) await wait(fault.delayMs);
+    if (fault.garbage) {
+      req.socket.end('THIS IS NOT HTTP\r\n\r\n');
+      return true;
+    }
+    if (fault.drop === 'before-headers') {
+      req.socket.destroy();
+      return true;
+    }
+    if (!forcesAnswer(fault) && !fault.drop && !fault.bodyDelayMs) return false;
+    const status = fault.status ?? 200;
+    const body = fault.body ?? (fault.envelope === undefined ? '' : JSON.stringify(fault.envelope));
+    const contentType = fault.contentType ?? 'application/json; charset=utf-8';
+    if (fault.drop === 'mid-body') {
+      const full = body || JSON.stringify(ok().envelope);
+      res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(full) + 64 });
+      res.write(full.slice(0, Math.ceil(full.length / 2)));
+      await wait(20);
+      req.socket.destroy();
+      return true;
+    }
+    if (fault.bodyDelayMs) {
+      res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
+      res.flushHeaders();
+      await wait(fault.bodyDelayMs);
+      res.end(body);
+      return true;
+    }
+    send(res, status, body, contentType);
+    return true;
+  }
+
+  function control(method: string, path: string, body: unknown, res: ServerResponse): void {
+    if (path === '/__dev/faults' && method === 'POST') {
+      faults.add(...(Array.isArray(body) ? body : [body]).filter((f): f is AccountFault => typeof f === 'object' && f !== null));
+      send(res, 200, JSON.stringify({ pending: faults.pending }), 'application/json; charset=utf-8');
+    } else if (path === '/__dev/faults' && method === 'DELETE') {
+      faults.clear();
+      send(res, 200, JSON.stringify({ pending: 0 }), 'application/json; charset=utf-8');
+    } else if (path === '/__dev/requests' && method === 'GET') {
+      // Over HTTP the token itself is never shown, only whether one was sent.
+      const shown = requests.map((r) => ({
+        ...r,
+        headers: { ...r.headers, authorization: r.headers.authorization === undefined ? undefined : '***' },
+        body: r.body.replace(/("token"\s*:\s*")[^"]*"/g, '$1***"'),
+      }));
+      send(res, 200, JSON.stringify(shown), 'application/json; charset=utf-8');
+    } else if (path === '/__dev/requests' && method === 'DELETE') {
+      requests.length = 0;
+      send(res, 200, '{}', 'application/json; charset=utf-8');
+    } else {
+      send(res, 404, '{}', 'application/json; charset=utf-8');
+    }
+  }
+
+  async function readBody(req: IncomingMessage): Promise<string | null> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > kMaxBodyBytes) return null;
+      chunks.push(chunk as Buffer);
+    }
+    return Buffer.concat(chunks).toString('utf8');
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname;
+    const origin = req.headers.origin;
+    if (origin && corsAllows(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+    if (method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': kAllowedHeaders,
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+
+    const page = pages.get(path);
+    if (page !== undefined && method === 'GET') {
+      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'");
+      send(res, 200, page, 'text/html; charset=utf-8');
+      return;
+    }
+
+    const raw = await readBody(req);
+    if (raw === null) {
+      send(res, 413, JSON.stringify(refuse(413, '请求体过大', 413).envelope), 'application/json; charset=utf-8');
+      return;
+    }
+    let body: unknown = undefined;
+    let badJson = false;
+    if (raw.trim()) {
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        badJson = true;
+      }
+    }
+
+    if (controlApi && path.startsWith('/__dev/')) {
+      control(method, path, body, res);
+      return;
+    }
+
+    requests.push({
+      method,
+      path,
+      query: Object.fromEntries(url.searchParams),
+      headers: { ...req.headers } as Record<string, string | undefined>,
+      body: raw,
+    });
+    if (requests.length > kMaxRecorded) requests.splice(0, requests.length - kMaxRecorded);
+
+    const fault = faults.take(method, path);
+    if (fault && (await applyFault(fault, req, res))) {
+      log(`${method} ${path} -> (故障注入)`);
+      return;
+    }
+    if (res.destroyed) return;
+
+    const answer = badJson ? refuse(400, '请求体不是有效的JSON', 400) : route(method, path, url.searchParams, req, body);
+    log(`${method} ${path} -> ${answer.status} code=${answer.envelope.code}`);
+    send(res, answer.status, JSON.stringify(answer.envelope), 'application/json; charset=utf-8');
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`请求处理异常 ${req.method} ${req.url}: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent && !res.destroyed) {
+        send(res, 500, JSON.stringify(refuse(500, '服务器内部错误', 500).envelope), 'application/json; charset=utf-8');
+      } else {
+        res.destroy();
+      }
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+
+  let closed = false;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    devCode,
+    faults,
+    store,
+    requests,
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      const done = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      await done;
+      store.close();
+    },
+  };
+}
