@@ -4,6 +4,8 @@
  * Each port contributes a chooser below; heavy adapters are imported lazily.
  */
 import { debugPrint } from '@/framework/log';
+import { installCrashReporter } from './crash-reporter/install';
+import { installShell } from './shell/install';
 
 export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
 
@@ -19,7 +21,10 @@ export function detectRuntime(): HTRuntime {
 type Installer = { name: string; install: (runtime: HTRuntime) => Promise<void> | void };
 
 // Registration continues past a failing adapter: the error is printed with its name.
-const installers: Installer[] = [];
+const installers: Installer[] = [
+  { name: 'crashReporter', install: installCrashReporter },
+  { name: 'shell', install: installShell },
+];
 
 export async function installPlatform(runtime: HTRuntime = detectRuntime()): Promise<void> {
   for (const { name, install } of installers) {

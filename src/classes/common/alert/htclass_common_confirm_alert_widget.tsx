@@ -1,0 +1,71 @@
+import { registerDialogRenderer, type HTDialogProps } from '@/framework/react';
+import { dp } from '@/framework/scale';
+import { Assets } from '@/gen/assets.gen';
+import { HTClassCommonConfirmAlertView } from './htclass_common_confirm_alert';
+
+function AlertButton({ title, fill, onClick }: { title: string; fill: string; onClick: (() => void) | null }) {
+  return (
+    <button
+      type="button"
+      className="ht-plain"
+      onClick={() => onClick?.()}
+      style={{
+        flex: 1,
+        height: dp(52),
+        borderRadius: dp(18),
+        background: fill,
+        color: '#fff',
+        fontSize: dp(15),
+        fontWeight: 600,
+      }}
+    >
+      {title}
+    </button>
+  );
+}
+
+export function HTClassCommonConfirmAlertWidget({ model }: HTDialogProps<HTClassCommonConfirmAlertView>) {
+  return (
+    <div
+      className="ht-confirm-alert"
+      style={{
+        position: 'relative',
+        boxSizing: 'border-box',
+        width: `calc(100% - ${dp(70)})`,
+        background: '#fff',
+        borderRadius: dp(18),
+        padding: `${dp(24)} ${dp(15)} ${dp(20)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: dp(16),
+      }}
+    >
+      <div className="ht-confirm-alert-title" style={{ color: '#2B2B2B', fontSize: dp(20), textAlign: 'center' }}>
+        {model.htVarTitle}
+      </div>
+      {model.htVarShowsContent ? (
+        <div className="ht-confirm-alert-content" style={{ color: '#666666', fontSize: dp(16), textAlign: 'center', lineHeight: 1.5, wordBreak: 'break-word' }}>
+          {model.htVarContent}
+        </div>
+      ) : null}
+      <div style={{ alignSelf: 'stretch', display: 'flex', gap: model.htVarShowsCancel && model.htVarShowsConfirm ? dp(15) : 0 }}>
+        {model.htVarShowsCancel ? <AlertButton title={model.htVarCancelTitle ?? ''} fill="#2B2B2B" onClick={model.htVarCancelAction} /> : null}
+        {model.htVarShowsConfirm ? <AlertButton title={model.htVarConfirmTitle} fill="#1677FF" onClick={model.htVarConfirmAction} /> : null}
+      </div>
+      {model.htVarShowClose ? (
+        <button
+          type="button"
+          className="ht-plain"
+          aria-label="关闭"
+          onClick={() => model.htVarCloseAction?.()}
+          style={{ position: 'absolute', top: dp(-37), right: dp(25) }}
+        >
+          {Assets.of('assets/common/icon_common_dialog_close.png').image({ width: 25, height: 25, color: '#FFFFFF' })}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+registerDialogRenderer(HTClassCommonConfirmAlertView, HTClassCommonConfirmAlertWidget);

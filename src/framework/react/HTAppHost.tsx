@@ -1,0 +1,145 @@
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import { HTGet } from '../registry';
+import { HTNav, type HTNavigator, type HTRouteEntry } from '../navigator';
+import { HTLoading, HTToast } from '../overlays';
+import { kDesignWidth } from '../scale';
+import { HTEntryContext } from './context';
+import { dialogRendererFor, sheetViewFor } from './renderers';
+import './host.css';
+
+/** Keeps the `--ht-u` design-point unit in step with the frame width. */
+function useDesignUnit(frame: React.RefObject<HTMLDivElement | null>) {
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const update = () => {
+      const width = element.clientWidth || window.innerWidth;
+      document.documentElement.style.setProperty('--ht-u', `${width / kDesignWidth}px`);
+    };
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [frame]);
+}
+
+const Page = observer(function Page({ entry, depth }: { entry: HTRouteEntry; depth: number }) {
+  const View = entry.def?.view as ComponentType | undefined;
+  useEffect(() => {
+    if (entry.scope) HTGet.markReady(entry.scope);
+  }, [entry]);
+  // The enter animation plays once, when the page mounts.
+  const classes = ['ht-page', `ht-page-${entry.transition}`, 'ht-page-enter'];
+  if (depth === 1) classes.push('ht-page-covered');
+  if (depth >= 2) classes.push('ht-page-hidden');
+  return (
+    <div className={classes.join(' ')} data-route={entry.name} aria-hidden={depth > 0}>
+      <HTEntryContext.Provider value={entry}>
+        <Suspense fallback={null}>{View ? <View /> : null}</Suspense>
+      </HTEntryContext.Provider>
+      {depth === 1 && entry.transition === 'slide' ? <div className="ht-page-shadow" /> : null}
+    </div>
+  );
+});
+
+function DialogLayer({ entry }: { entry: HTRouteEntry }) {
+  const model = entry.content as object;
+  const View = dialogRendererFor(model);
+  return (
+    <div className="ht-dialog-barrier" data-dialog={entry.name} role="dialog" aria-modal="true">
+      <HTEntryContext.Provider value={entry}>{View ? <View model={model as never} entry={entry} /> : null}</HTEntryContext.Provider>
+    </div>
+  );
+}
+
+function SheetLayer({ entry, nav }: { entry: HTRouteEntry; nav: HTNavigator }) {
+  const View = sheetViewFor(entry.name);
+  const heightFactor = (entry.content as { heightFactor?: number } | undefined)?.heightFactor ?? 0.5;
+  const [drag, setDrag] = useState(0);
+  const start = useRef<number | null>(null);
+  const sheet = useRef<HTMLDivElement>(null);
+  const onDown = (e: ReactPointerEvent) => {
+    start.current = e.clientY;
+    (e.target as Element).setPointerCapture?.(e.pointerId);
+  };
+  const onMove = (e: ReactPointerEvent) => {
+    if (start.current !== null) setDrag(Math.max(0, e.clientY - start.current));
+  };
+  const onUp = () => {
+    const height = sheet.current?.clientHeight ?? 1;
+    start.current = null;
+    // A swipe past a third of the sheet closes it without a result.
+    if (drag > height / 3) nav.dismiss(entry);
+    else setDrag(0);
+  };
+  return (
+    <div className="ht-sheet-barrier" data-sheet={entry.name} onClick={(e) => e.target === e.currentTarget && nav.dismiss(entry)}>
+      <div
+        ref={sheet}
+        className="ht-sheet"
+        style={{ height: `${heightFactor * 100}%`, transform: drag ? `translateY(${drag}px)` : undefined }}
+      >
+        <div className="ht-sheet-handle" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
+          <span />
+        </div>
+        <div className="ht-sheet-body">
+          <HTEntryContext.Provider value={entry}>
+            <Suspense fallback={null}>{View ? <View entry={entry} /> : null}</Suspense>
+          </HTEntryContext.Provider>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const ToastLayer = observer(function ToastLayer() {
+  const toast = HTToast.current;
+  if (!toast) return null;
+  return (
+    <div className="ht-toast-layer" aria-live="polite">
+      <div key={toast.id} className="ht-toast" role="status">
+        {toast.text}
+      </div>
+    </div>
+  );
+});
+
+const LoadingLayer = observer(function LoadingLayer() {
+  if (!HTLoading.isShowing) return null;
+  return (
+    <div className="ht-loading-barrier" role="progressbar" aria-label={HTLoading.text ?? ''}>
+      <div className="ht-loading">
+        <div className="ht-spinner" />
+        <div className="ht-loading-text">{HTLoading.text}</div>
+      </div>
+    </div>
+  );
+});
+
+/**
+ * Draws the navigation stack: every page stays mounted (its state survives), the
+ * two on top are visible for the transitions, dialogs and sheets float above.
+ */
+export const HTAppHost = observer(function HTAppHost({ nav = HTNav }: { nav?: HTNavigator }) {
+  const frame = useRef<HTMLDivElement>(null);
+  useDesignUnit(frame);
+  const stack = nav.stack;
+  const pages = stack.filter((e) => e.kind === 'page');
+  return (
+    <div className="ht-frame" ref={frame}>
+      {pages.map((entry, index) => (
+        <Page key={entry.key} entry={entry} depth={pages.length - 1 - index} />
+      ))}
+      {stack.map((entry) =>
+        entry.kind === 'dialog' ? (
+          <DialogLayer key={entry.key} entry={entry} />
+        ) : entry.kind === 'sheet' ? (
+          <SheetLayer key={entry.key} entry={entry} nav={nav} />
+        ) : null,
+      )}
+      <LoadingLayer />
+      <ToastLayer />
+    </div>
+  );
+});

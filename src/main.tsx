@@ -1,0 +1,59 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@/classes/common/main/theme.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { debugPrint, HTNav } from '@/framework';
+import { HTAppHost } from '@/framework/react';
+import { installPlatform, port } from '@/platform';
+import { reportUiError, runGuarded } from '@/platform/crash-reporter/guarded';
+import { HTAppChannel, kDistributionChannel } from '@/config/app_channel';
+import { AppPages, AppRoutes } from '@/routers/app_pages';
+import { HTClassPageInit } from '@/classes/common/main/htclass_page_init';
+import { HTClassRouterObserver } from '@/classes/common/main/htclass_route_observer';
+import '@/classes/common/alert/htclass_common_confirm_alert_widget';
+
+function App() {
+  return (
+    <IonApp>
+      <HTClassPageInit>
+        <HTAppHost />
+      </HTClassPageInit>
+    </IonApp>
+  );
+}
+
+async function main(): Promise<void> {
+  await installPlatform();
+  const reporter = port('crashReporter');
+  const shell = port('shell');
+  runGuarded(reporter, async () => {
+    setupIonicReact({ mode: 'md', animated: true });
+    await shell.setTransparentStatusBar().catch((error: unknown) => debugPrint('status bar: ', error));
+    HTAppChannel.value = kDistributionChannel;
+    await shell.lockPortrait().catch((error: unknown) => debugPrint('orientation: ', error));
+    document.title = '络维助手';
+
+    HTNav.setRoutes(AppPages.staticRoutes);
+    HTNav.addListener(HTClassRouterObserver.htMethodRouteCallback);
+    HTNav.onExit = () => shell.exitApp();
+    shell.onBack(() => HTNav.systemBack());
+    if (import.meta.env.MODE !== 'production') (await import('@/test_hooks')).installTestHooks();
+
+    HTNav.push(AppRoutes.splash);
+    const root = createRoot(document.getElementById('root')!, {
+      onUncaughtError: (error) => reportUiError(reporter, error, debugPrint),
+      onCaughtError: (error) => reportUiError(reporter, error, debugPrint),
+    });
+    root.render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    );
+  });
+}
+
+void main();

@@ -1,0 +1,6 @@
+import { providePort } from '@/platform/registry';
+import { ConsoleCrashReporter } from './console';
+
+export function installCrashReporter(): void {
+  providePort('crashReporter', new ConsoleCrashReporter());
+}

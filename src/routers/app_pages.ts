@@ -1,0 +1,39 @@
+import { lazy, type ComponentType } from 'react';
+import type { HTRouteDef } from '@/framework/navigator';
+import { HTClassFadeInTransition } from '@/classes/common/main/htclass_route_transitions';
+import { HTClassSplashBinding } from '@/classes/splash/binding/htclass_splash_binding';
+import { HTClassHomeTabBarBinding } from '@/classes/home/binding/htclass_home_tab_binding';
+import { AppRoutes } from './app_routes';
+
+export { AppRoutes };
+
+type Loader = () => Promise<Record<string, unknown>>;
+
+/** A view loaded on first use, so each screen's code arrives with its route. */
+function view(load: Loader, name: string): ComponentType {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+}
+
+const fade = HTClassFadeInTransition.kind;
+
+export class AppPages {
+  private static routes: HTRouteDef<ComponentType>[] | null = null;
+
+  /** Built once, on first read. */
+  static get staticRoutes(): HTRouteDef<ComponentType>[] {
+    return (AppPages.routes ??= [
+      {
+        name: AppRoutes.splash,
+        view: view(() => import('@/classes/splash/view/htclass_splash_view'), 'HTClassSplashView'),
+        binding: () => new HTClassSplashBinding(),
+        transition: fade,
+      },
+      {
+        name: AppRoutes.tabBar,
+        view: view(() => import('@/classes/home/view/htclass_home_tab_view'), 'HTClassHomeTabBarView'),
+        binding: () => new HTClassHomeTabBarBinding(),
+        transition: fade,
+      },
+    ]);
+  }
+}
