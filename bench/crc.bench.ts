@@ -43,7 +43,7 @@ function throughput(calc: Calc, data: Uint8Array, sliceMs: number): number {
   for (let slice = 0; slice < 5; slice++) {
     let runs = 0;
     const start = performance.now();
-    let elapsed = 0;
+    let elapsed: number;
     do {
       sink ^= calc(data);
       runs++;
