@@ -6,6 +6,7 @@
 import { debugPrint } from '@/framework/log';
 import { installCrashReporter } from './crash-reporter/install';
 import { installShell } from './shell/install';
+import { installClipboard } from './clipboard/install';
 
 export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
 
@@ -24,6 +25,7 @@ type Installer = { name: string; install: (runtime: HTRuntime) => Promise<void> 
 const installers: Installer[] = [
   { name: 'crashReporter', install: installCrashReporter },
   { name: 'shell', install: installShell },
+  { name: 'clipboard', install: installClipboard },
 ];
 
 export async function installPlatform(runtime: HTRuntime = detectRuntime()): Promise<void> {
