@@ -1,0 +1,5 @@
+export { SimulatedBle, type SimulatedBleOptions, type SimScenario, type SimWriteRecord } from './simulated_ble';
+export * from './catalogue';
+export type * from './spec';
+export { SimRandom } from './random';
+export * from './uart_protocol';
