@@ -38,7 +38,7 @@ export class BleScanSession {
   private readonly lastContent = new Map<string, string>();
   private readonly names = new Map<string, string>();
   private readonly handles = new Map<string, BleDeviceHandle>();
-  /** Listeners of the running scan, and those registered for the next one. */
+  /** Listeners of the running scan, and those registered for the next start. */
   private current = new Set<BleSubscription>();
   private next = new Set<BleSubscription>();
   private generation = 0;
@@ -56,6 +56,9 @@ export class BleScanSession {
   }
 
   startScan(options: BleScanOptions): Promise<void> {
+    // Listeners registered before this call belong to the scan it starts, even if another start runs first.
+    const listeners = this.next;
+    this.next = new Set();
     return this.serial(async () => {
       // A running scan is replaced; its own listeners end with it, newer registrations do not.
       await this.stopRunning(false);
@@ -64,8 +67,7 @@ export class BleScanSession {
       this.indexById.clear();
       this.lastContent.clear();
       this.continuousUpdates = options.continuousUpdates;
-      this.current = this.next;
-      this.next = new Set();
+      this.current = listeners;
       this.isScanning.set(true);
       this.scanResults.add([]);
       try {
