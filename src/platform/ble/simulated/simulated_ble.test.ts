@@ -4,7 +4,6 @@ import type { BleCharacteristicRef, BleScanOptions } from '../port';
 import { bleUuidText } from '../uuid';
 import {
   defaultCatalogue,
-  kSimBeaconId,
   kSimHeartRateId,
   kSimThermometerId,
   kSimUartId,
