@@ -1,0 +1,73 @@
+/**
+ * The database worker of the browser adapter. The "opfs-sahpool" VFS keeps a
+ * fixed pool of access handles in the origin-private file system; it works in
+ * any worker without cross-origin isolation, and only in a worker.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { HTSqliteEngine, type HTSqlite3, type HTSqlite3Db, type HTSqliteFileStore } from './engine';
+import { HTSqliteError } from './errors';
+import type { HTSqliteMessagePort } from './protocol';
+import { serveSqlite } from './worker_host';
+
+type HTSAHPool = Awaited<ReturnType<HTSqlite3['installOpfsSAHPoolVfs']>>;
+
+// Room for a few databases with their journals, and for files kept aside.
+const kPoolCapacity = 8;
+
+class OpfsPoolFileStore implements HTSqliteFileStore {
+  constructor(
+    private readonly sqlite3: HTSqlite3,
+    private readonly pool: HTSAHPool,
+  ) {}
+
+  openDb(name: string): HTSqlite3Db {
+    return new this.pool.OpfsSAHPoolDb(path(name));
+  }
+
+  exists(name: string): boolean {
+    return this.pool.getFileNames().includes(path(name));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if (!this.exists(from)) throw new HTSqliteError('failed', `No database file ${from}`);
+    if (this.exists(to)) throw new HTSqliteError('failed', `A database file ${to} exists already`);
+    await this.pool.reserveMinimumCapacity(this.pool.getFileCount() + 2);
+    const bytes = await this.pool.exportFile(path(from));
+    try {
+      await this.pool.importDb(path(to), bytes);
+    } catch {
+      // importDb accepts only bytes that start like a database; a file that is
+      // not one is kept byte for byte through the VFS's own write path.
+      this.sqlite3.capi.sqlite3_js_vfs_create_file(this.pool.vfsName, path(to), bytes);
+    }
+    this.pool.unlink(path(from));
+  }
+
+  remove(name: string): void {
+    this.pool.unlink(path(name));
+  }
+}
+
+function path(name: string): string {
+  return name.startsWith('/') ? name : `/${name}`;
+}
+
+let engine: Promise<HTSqliteEngine> | null = null;
+
+function loadEngine(): Promise<HTSqliteEngine> {
+  engine ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: kPoolCapacity });
+      await pool.reserveMinimumCapacity(kPoolCapacity);
+      return new HTSqliteEngine(sqlite3, new OpfsPoolFileStore(sqlite3, pool));
+    } catch (error) {
+      throw new HTSqliteError('unavailable', `No origin-private file system for databases: ${String(error)}`);
+    }
+  })();
+  // Another tab holding the pool lets go when it closes: the next request tries again.
+  engine.catch(() => (engine = null));
+  return engine;
+}
+
+serveSqlite(self as unknown as HTSqliteMessagePort, loadEngine);
