@@ -7,6 +7,7 @@ import { debugPrint } from '@/framework/log';
 import { installCrashReporter } from './crash-reporter/install';
 import { installShell } from './shell/install';
 import { installClipboard } from './clipboard/install';
+import { installSqlite } from './sqlite/install';
 
 export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
 
@@ -26,6 +27,7 @@ const installers: Installer[] = [
   { name: 'crashReporter', install: installCrashReporter },
   { name: 'shell', install: installShell },
   { name: 'clipboard', install: installClipboard },
+  { name: 'sqlite', install: installSqlite },
 ];
 
 export async function installPlatform(runtime: HTRuntime = detectRuntime()): Promise<void> {
