@@ -31,6 +31,14 @@ export class HTSharedPreferences {
     return handle;
   }
 
+  /**
+   * A handle that keeps values for this process only: what start-up falls back
+   * to when the platform store cannot be opened (storage blocked by the browser).
+   */
+  static inMemory(): HTSharedPreferences {
+    return new HTSharedPreferences(new VolatileStore());
+  }
+
   private static async load(store: PreferencesPort): Promise<HTSharedPreferences> {
     const prefs = new HTSharedPreferences(store);
     const all = await store.getAll();
@@ -110,4 +118,20 @@ export class HTSharedPreferences {
     this.tail = done;
     return done;
   }
+}
+
+/** Remembers nothing beyond the handle's own cache. */
+class VolatileStore implements PreferencesPort {
+  async getAll(): Promise<Record<string, string>> {
+    return {};
+  }
+  async get(): Promise<string | null> {
+    return null;
+  }
+  async set(): Promise<void> {}
+  async remove(): Promise<void> {}
+  async keys(): Promise<string[]> {
+    return [];
+  }
+  async clear(): Promise<void> {}
 }

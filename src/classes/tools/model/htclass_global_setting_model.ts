@@ -1,0 +1,92 @@
+import { makeObservable, observable } from 'mobx';
+
+type Json = Record<string, unknown>;
+
+/** A stored value that was dropped while reading the record, and why. */
+export interface HTIgnoredSetting {
+  key: string;
+  value: unknown;
+}
+
+/** Fields that may be absent: an absent log flag is recorded but shown unticked. */
+export class HTClassGlobalSettingModel {
+  logLevelDevice: boolean | null = null;
+  logLevelException: boolean | null = null;
+  logLevelError: boolean | null = null;
+  logLevelInfo: boolean | null = null;
+  logLevelAutoParse1: boolean | null = null;
+  /** Default interval of timed sending in milliseconds; readers use 1000 when absent. */
+  timerSendSpace: number | null = null;
+
+  constructor(fields: Partial<HTClassGlobalSettingFields> = {}) {
+    Object.assign(this, fields);
+    makeObservable(this, {
+      logLevelDevice: observable,
+      logLevelException: observable,
+      logLevelError: observable,
+      logLevelInfo: observable,
+      logLevelAutoParse1: observable,
+      timerSendSpace: observable,
+    });
+  }
+
+  /** The settings in force when nothing is stored. */
+  static htMethodDefaults(): HTClassGlobalSettingModel {
+    return new HTClassGlobalSettingModel({
+      logLevelDevice: true,
+      logLevelException: true,
+      logLevelError: true,
+      logLevelInfo: true,
+      logLevelAutoParse1: false,
+      timerSendSpace: 1000,
+    });
+  }
+
+  /**
+   * Builds the record from a stored object. A missing (or null) auto-decoding
+   * flag reads as on; other missing keys stay absent. A value of the wrong type
+   * is treated as missing and reported in `ignored`.
+   */
+  static fromJson(json: Json, ignored: HTIgnoredSetting[] = []): HTClassGlobalSettingModel {
+    const flag = (key: keyof HTClassGlobalSettingFields): boolean | null => {
+      const value = json[key];
+      if (value === undefined || value === null) return null;
+      if (typeof value === 'boolean') return value;
+      ignored.push({ key, value });
+      return null;
+    };
+    const interval = (): number | null => {
+      const value = json.timerSendSpace;
+      if (value === undefined || value === null) return null;
+      // A zero or negative interval would make timed sending spin; the settings page refuses them too.
+      if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 1) return value;
+      ignored.push({ key: 'timerSendSpace', value });
+      return null;
+    };
+    return new HTClassGlobalSettingModel({
+      logLevelDevice: flag('logLevelDevice'),
+      logLevelException: flag('logLevelException'),
+      logLevelError: flag('logLevelError'),
+      logLevelInfo: flag('logLevelInfo'),
+      logLevelAutoParse1: flag('logLevelAutoParse1') ?? true,
+      timerSendSpace: interval(),
+    });
+  }
+
+  /** All six keys in their fixed order, absent values as null. */
+  toJson(): Json {
+    return {
+      logLevelDevice: this.logLevelDevice,
+      logLevelException: this.logLevelException,
+      logLevelError: this.logLevelError,
+      logLevelInfo: this.logLevelInfo,
+      logLevelAutoParse1: this.logLevelAutoParse1,
+      timerSendSpace: this.timerSendSpace,
+    };
+  }
+}
+
+export type HTClassGlobalSettingFields = Pick<
+  HTClassGlobalSettingModel,
+  'logLevelDevice' | 'logLevelException' | 'logLevelError' | 'logLevelInfo' | 'logLevelAutoParse1' | 'timerSendSpace'
+>;
