@@ -112,7 +112,8 @@ export class HTClassStoreService {
 
   /** Notifies the watchers of `htVarIsLogin` without changing it. */
   htMethodRefreshIsLogin(): void {
-    this.htVarIsLogin = this.htVarIsLogin;
+    const current = this.isLoginBox.get();
+    runInAction(() => this.isLoginBox.set(current));
   }
 
   htMethodSetUserInfo(user: HTStoreUserRecord | null): void {
@@ -149,7 +150,7 @@ export class HTClassStoreService {
       debugPrint('账号模块未注册，按未登录启动');
       return;
     }
-    let isLogin = false;
+    let isLogin: boolean;
     try {
       isLogin = await account.htMethodRestoreLogin();
     } catch (error) {
