@@ -7,13 +7,25 @@ import { kAccountCodes, startAccountServer, type AccountServer } from './server'
 const phone = '13812345678';
 let server: AccountServer;
 
+interface TestUser {
+  id: number;
+  token: string;
+  phone: string | null;
+  openId: string | null;
+}
+interface TestEnvelope {
+  code: number;
+  msg?: string;
+  data: TestUser & { user: TestUser };
+}
+
 async function call(path: string, init: RequestInit & { token?: string } = {}) {
   const headers = new Headers(init.headers);
   if (init.token) headers.set('Authorization', init.token);
   if (init.body) headers.set('Content-Type', 'application/json');
   const res = await fetch(server.url + path, { ...init, headers });
   const text = await res.text();
-  return { status: res.status, headers: res.headers, text, json: text && /json/.test(res.headers.get('content-type') ?? '') ? (JSON.parse(text) as Record<string, any>) : null };
+  return { status: res.status, headers: res.headers, text, json: text && /json/.test(res.headers.get('content-type') ?? '') ? (JSON.parse(text) as TestEnvelope) : null };
 }
 
 async function phoneLogin(number = phone) {
@@ -22,7 +34,7 @@ async function phoneLogin(number = phone) {
     method: 'POST',
     body: JSON.stringify({ loginType: '3', verifyCode: server.devCode, channel: 'android', phone: number, pushId: '' }),
   });
-  return res.json!.data as { id: number; token: string; phone: string };
+  return res.json!.data;
 }
 
 describe('account server', () => {
@@ -59,7 +71,7 @@ describe('account server', () => {
     const codes: number[] = [];
     for (const verifyCode of ['1', '2', '3', '4', '5', server.devCode]) {
       const res = await call('/api/user/login', { method: 'POST', body: JSON.stringify({ loginType: '3', verifyCode, phone }) });
-      codes.push(res.json!.code as number);
+      codes.push(res.json!.code);
     }
     expect(codes.slice(-2)).toEqual([kAccountCodes.codeLocked, kAccountCodes.codeLocked]);
   });
