@@ -8,6 +8,11 @@ import { installCrashReporter } from './crash-reporter/install';
 import { installShell } from './shell/install';
 import { installClipboard } from './clipboard/install';
 import { installSqlite } from './sqlite/install';
+import { installPreferences } from './preferences/install';
+import { installSecureStorage } from './secure-storage/install';
+import { installDeviceInfo } from './device-info/install';
+import { installPermissions } from './permissions/install';
+import { installSystem } from './system/install';
 
 export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
 
@@ -28,6 +33,11 @@ const installers: Installer[] = [
   { name: 'shell', install: installShell },
   { name: 'clipboard', install: installClipboard },
   { name: 'sqlite', install: installSqlite },
+  { name: 'preferences', install: installPreferences },
+  { name: 'secureStorage', install: installSecureStorage },
+  { name: 'deviceInfo', install: installDeviceInfo },
+  { name: 'permissions', install: installPermissions },
+  { name: 'system', install: installSystem },
 ];
 
 export async function installPlatform(runtime: HTRuntime = detectRuntime()): Promise<void> {
