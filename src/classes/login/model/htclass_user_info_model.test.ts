@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HTGet } from '@/framework/registry';
+import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemorySecureStorage } from '@/platform/secure-storage/memory';
 import { HTClassUserInfo, kUserInfoKey, kUserTokenKey } from './htclass_user_info_model';
@@ -33,6 +35,7 @@ beforeEach(() => {
   prefs = new MemoryPreferences();
   vault = new MemorySecureStorage();
 });
+afterEach(() => HTGet.reset());
 
 describe('HTClassUserInfo stored form', () => {
   it('writes the fixed keys in order, keeps the token out of the preferences and in the protected storage', async () => {
@@ -49,12 +52,11 @@ describe('HTClassUserInfo stored form', () => {
     expect(vault.entries.get(kUserTokenKey)).toBe('tok-1234567890');
   });
 
-  it('tells its listener after each save', async () => {
+  it('hands itself to the store after each save', async () => {
+    const store = HTGet.put(HTClassStoreService, new HTClassStoreService({ preferences: () => prefs }));
     const user = makeUser();
-    const told: HTClassUserInfo[] = [];
-    user.htVarOnSaved = (u) => told.push(u);
     await user.htMethodBindDataFromJson(loginAnswer);
-    expect(told).toEqual([user]);
+    expect(store.htVarUserInfo).toBe(user);
   });
 
   it.each([

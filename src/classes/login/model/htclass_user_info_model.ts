@@ -1,5 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { debugPrint } from '@/framework/log';
+import { HTGet } from '@/framework/registry';
+import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { port } from '@/platform/registry';
 import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import type { PreferencesPort } from '@/platform/preferences/port';
@@ -67,9 +69,6 @@ export class HTClassUserInfo {
   token: string | null = null;
   avatar: string | null = null;
   isLogin = false;
-
-  /** Told after every local save; the settings store mirrors the record through it. */
-  htVarOnSaved: ((user: HTClassUserInfo) => void) | null = null;
 
   // Storage writes run one after another, so an unbind that follows a save is
   // never overtaken by it.
@@ -146,7 +145,7 @@ export class HTClassUserInfo {
     };
   }
 
-  /** Writes the record (token to the protected storage, the rest to the preferences), then tells the store. */
+  /** Writes the record (token to the protected storage, the rest to the preferences) and hands it to the store's observable. */
   htMethodSaveUserInfoToLocal(): Promise<void> {
     const { token: _token, ...stored } = this.toJson();
     const text = JSON.stringify(stored);
@@ -164,11 +163,8 @@ export class HTClassUserInfo {
       const prefs = await HTSharedPreferences.open(this.storage.preferences());
       await prefs.setString(kUserInfoKey, text);
     });
-    try {
-      this.htVarOnSaved?.(this);
-    } catch (error) {
-      debugPrint('用户信息通知异常: ', error);
-    }
+    // The store is absent only before start-up completes (and in tests).
+    HTGet.tryFind(HTClassStoreService)?.htMethodSetUserInfo(this);
     return done;
   }
 

@@ -1,4 +1,9 @@
 import { debugPrint } from '@/framework/log';
+import { HTGet } from '@/framework/registry';
+import { HTClassUserInfo } from '@/classes/login/model/htclass_user_info_model';
+import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
+import { HTClassDioCommonParamsInterceptor } from '../interceptor/htclass_http_common_params';
+import { HTClassDioLogInterceptor } from '../log/htclass_dio_log_interceptor';
 import { HTClassHttpResponse } from '../data/htclass_http_response';
 import { HTClassResponseData } from '../data/htclass_response_data';
 import {
@@ -29,7 +34,7 @@ export interface HTClassHttpClient {
 
 export interface HTClassHttpManagerOptions {
   timeoutMs?: number;
-  /** The hooks, in order; by default made by the factory given to `htMethodSetDefaultInterceptors`. */
+  /** The hooks, in order; by default the pass-through, the console log and the common headers. */
   interceptors?: () => HTClassHttpInterceptor[];
 }
 
@@ -69,7 +74,18 @@ function isAbsoluteHttpUrl(url: string): boolean {
   }
 }
 
-let defaultInterceptors: () => HTClassHttpInterceptor[] = () => [new HTClassHttpInterceptor()];
+/** The three hooks in their order; the log runs before the common headers, so it never sees the token header. */
+function defaultInterceptors(): HTClassHttpInterceptor[] {
+  const user = () => HTClassUserInfo.instance;
+  return [
+    new HTClassHttpInterceptor(),
+    new HTClassDioLogInterceptor(() => [user().token]),
+    new HTClassDioCommonParamsInterceptor({
+      loginToken: () => user().htMethodLoginToken(),
+      deviceId: async () => (await HTGet.tryFind(HTClassStoreService)?.htMethodGetDeviceUUID()) ?? '',
+    }),
+  ];
+}
 
 /**
  * The one client of the account server. Every outcome, including transport
@@ -85,15 +101,6 @@ export class HTClassHttpManager {
   /** The process-wide client, created on first use. */
   static get instance(): HTClassHttpManager {
     return (HTClassHttpManager._instance ??= new HTClassHttpManager());
-  }
-
-  /**
-   * Installs the hooks the process-wide client is built with. The account
-   * layer's wiring calls it once, so this module stays free of the user
-   * record and the settings store.
-   */
-  static htMethodSetDefaultInterceptors(factory: () => HTClassHttpInterceptor[]): void {
-    defaultInterceptors = factory;
   }
 
   htVarDio: HTClassHttpClient | null = null;
