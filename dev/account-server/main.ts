@@ -3,7 +3,7 @@
  *
  *   npx tsx dev/account-server/main.ts
  *
- * Settings from the environment: ACCOUNT_SERVER_PORT (default 8787),
+ * Settings from the environment: ACCOUNT_SERVER_PORT or ACCOUNT_PORT (default 8787),
  * ACCOUNT_SERVER_HOST (default 127.0.0.1), ACCOUNT_SERVER_DATA_DIR (default
  * dev/.data), ACCOUNT_SERVER_MEMORY=1 (no file), ACCOUNT_DEV_CODE (six digits;
  * random when unset), ACCOUNT_SERVER_CORS_ORIGINS (comma-separated; default
@@ -13,7 +13,7 @@ import { startAccountServer } from './server';
 
 const env = process.env;
 const server = await startAccountServer({
-  port: Number(env.ACCOUNT_SERVER_PORT ?? 8787),
+  port: Number(env.ACCOUNT_SERVER_PORT ?? env.ACCOUNT_PORT ?? 8787),
   host: env.ACCOUNT_SERVER_HOST ?? '127.0.0.1',
   dataDir: env.ACCOUNT_SERVER_DATA_DIR || undefined,
   memory: env.ACCOUNT_SERVER_MEMORY === '1',

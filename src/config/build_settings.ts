@@ -5,7 +5,8 @@
  * environment and otherwise the development defaults point at the local
  * account server (`dev/account-server`, port 8787).
  */
-import { debugPrint } from '@/framework/log';
+// Relative, so that vite.config.ts can import this file for its build-time check.
+import { debugPrint } from '../framework/log';
 
 export interface HTBuildSettings {
   /** The account server's base URL; endpoint paths are appended to it. */
