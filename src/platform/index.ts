@@ -13,6 +13,7 @@ import { installSecureStorage } from './secure-storage/install';
 import { installDeviceInfo } from './device-info/install';
 import { installPermissions } from './permissions/install';
 import { installSystem } from './system/install';
+import { installBle } from './ble/install';
 
 export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
 
@@ -38,6 +39,7 @@ const installers: Installer[] = [
   { name: 'deviceInfo', install: installDeviceInfo },
   { name: 'permissions', install: installPermissions },
   { name: 'system', install: installSystem },
+  { name: 'ble', install: installBle },
 ];
 
 export async function installPlatform(runtime: HTRuntime = detectRuntime()): Promise<void> {
