@@ -3,6 +3,10 @@ import type { HTRouteDef } from '@/framework/navigator';
 import { HTClassFadeInTransition } from '@/classes/common/main/htclass_route_transitions';
 import { HTClassSplashBinding } from '@/classes/splash/binding/htclass_splash_binding';
 import { HTClassHomeTabBarBinding } from '@/classes/home/binding/htclass_home_tab_binding';
+import { HTClassHomeDebugSettingBinding } from '@/classes/tools/binding/htclass_home_debug_setting_binding';
+import { HTClassCRCVerifyBinding } from '@/classes/tools/binding/htclass_crc_verify_binding';
+import { HTClassBitsVerifyBinding } from '@/classes/tools/binding/htclass_bits_verify_binding';
+import { HTClassHexAsciiBinding } from '@/classes/tools/binding/htclass_hex_ascii_binding';
 import { AppRoutes } from './app_routes';
 
 export { AppRoutes };
@@ -33,6 +37,26 @@ export class AppPages {
         view: view(() => import('@/classes/home/view/htclass_home_tab_view'), 'HTClassHomeTabBarView'),
         binding: () => new HTClassHomeTabBarBinding(),
         transition: fade,
+      },
+      {
+        name: AppRoutes.homeDebugSetting,
+        view: view(() => import('@/classes/tools/view/htclass_home_debug_setting_view'), 'HTClassHomeDebugSettingView'),
+        binding: () => new HTClassHomeDebugSettingBinding(),
+      },
+      {
+        name: AppRoutes.crcVerify,
+        view: view(() => import('@/classes/tools/view/htclass_crc_verify_view'), 'HTClassCRCVerifyView'),
+        binding: () => new HTClassCRCVerifyBinding(),
+      },
+      {
+        name: AppRoutes.bitsVerify,
+        view: view(() => import('@/classes/tools/view/htclass_bits_verify_view'), 'HTClassBitsVerifyView'),
+        binding: () => new HTClassBitsVerifyBinding(),
+      },
+      {
+        name: AppRoutes.hexAscii,
+        view: view(() => import('@/classes/tools/view/htclass_hex_ascii_view'), 'HTClassHexAsciiView'),
+        binding: () => new HTClassHexAsciiBinding(),
       },
     ]);
   }

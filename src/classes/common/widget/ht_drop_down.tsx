@@ -1,0 +1,121 @@
+import { useEffect, useId, useState, type KeyboardEvent } from 'react';
+import { dp } from '@/framework/scale';
+import { Assets } from '@/gen/assets.gen';
+
+export interface HtDropDownItem {
+  value: string;
+  label: string;
+}
+
+export interface HtDropDownProps {
+  items: readonly HtDropDownItem[];
+  /** The chosen item's value; none shows the hint. */
+  value?: string;
+  hint: string;
+  onChange: (value: string) => void;
+  /** Tint of the arrow and of the chosen item in the open list. */
+  accentColor?: string;
+  fontSize?: number;
+  testId?: string;
+}
+
+/**
+ * A closed drop-down shows the chosen label (or the hint) and a small arrow;
+ * a tap opens the list under it, a tap outside closes it. Kept in the page
+ * rather than in an overlay so it scrolls and transitions with the screen.
+ */
+export function HtDropDown({ items, value, hint, onChange, accentColor = '#1677FF', fontSize = 14, testId }: HtDropDownProps) {
+  const [open, setOpen] = useState(false);
+  const listId = useId();
+  const chosen = items.find((item) => item.value === value);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: globalThis.KeyboardEvent) => event.key === 'Escape' && setOpen(false);
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open]);
+
+  const pick = (item: HtDropDownItem) => {
+    setOpen(false);
+    onChange(item.value);
+  };
+  const onOptionKey = (event: KeyboardEvent, item: HtDropDownItem) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      pick(item);
+    }
+  };
+
+  return (
+    <div className="ht-drop-down" data-testid={testId} style={{ position: 'relative', display: 'inline-flex' }}>
+      <button
+        type="button"
+        className="ht-plain"
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-controls={listId}
+        onClick={() => setOpen(!open)}
+        style={{ display: 'inline-flex', alignItems: 'center', gap: dp(4), fontSize: dp(fontSize), color: chosen ? '#2B2B2B' : '#C1C1C1' }}
+      >
+        <span>{chosen ? chosen.label : hint}</span>
+        {Assets.of('assets/tools/device_down_up_btn.png').image({
+          width: 18,
+          height: 18,
+          color: accentColor,
+          style: { transform: open ? 'rotate(180deg)' : undefined, transition: 'transform 150ms' },
+        })}
+      </button>
+      {open ? (
+        <>
+          <div aria-hidden onClick={() => setOpen(false)} style={{ position: 'fixed', inset: 0, zIndex: 20 }} />
+          <ul
+            id={listId}
+            role="listbox"
+            aria-label={hint}
+            style={{
+              position: 'absolute',
+              top: '100%',
+              right: 0,
+              zIndex: 21,
+              margin: `${dp(6)} 0 0`,
+              padding: `${dp(6)} 0`,
+              listStyle: 'none',
+              minWidth: dp(190),
+              maxHeight: dp(330),
+              overflowY: 'auto',
+              background: '#FFFFFF',
+              borderRadius: dp(8),
+              boxShadow: '0 6px 24px rgba(0, 0, 0, 0.14)',
+            }}
+          >
+            {items.map((item) => {
+              const selected = item.value === value;
+              return (
+                <li
+                  key={item.value}
+                  role="option"
+                  aria-selected={selected}
+                  tabIndex={0}
+                  onClick={() => pick(item)}
+                  onKeyDown={(event) => onOptionKey(event, item)}
+                  style={{
+                    padding: `0 ${dp(16)}`,
+                    lineHeight: dp(40),
+                    fontSize: dp(fontSize),
+                    whiteSpace: 'nowrap',
+                    cursor: 'pointer',
+                    color: selected ? accentColor : '#2B2B2B',
+                    background: selected ? 'rgba(22, 119, 255, 0.06)' : undefined,
+                  }}
+                >
+                  {item.label}
+                </li>
+              );
+            })}
+          </ul>
+        </>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+import { observer } from 'mobx-react-lite';
+import { getDivider } from '@/classes/common/widget/common_widget';
+import { HtTextField } from '@/classes/common/widget/ht_text_field';
+import { kInputPatternInterval } from '@/classes/utils/config/htclass_config';
+import { useController } from '@/framework/react';
+import { dp } from '@/framework/scale';
+import { Assets } from '@/gen/assets.gen';
+import { HTClassHomeDebugSettingController, type HTClassLogLevelRow } from '../controller/htclass_home_debug_setting_controller';
+import { htMethodToolButton, htMethodToolCard, htMethodToolPage } from './htclass_tools_widgets';
+
+function sectionTitle(title: string) {
+  return <div style={{ margin: `${dp(18)} ${dp(4)} ${dp(8)}`, fontSize: dp(14), color: '#666666' }}>{title}</div>;
+}
+
+function tickBox(row: HTClassLogLevelRow) {
+  const ticked = row.value === true;
+  const picture = Assets.of(ticked ? 'assets/login/checkbox_sel.png' : 'assets/login/checkbox_un.png').image({ width: 20, height: 20 });
+  // The fixed row's tick is greyed: it shows a setting that cannot be switched off here.
+  return ticked && !row.canEdit ? <span style={{ display: 'inline-flex', filter: 'grayscale(1)', opacity: 0.45 }}>{picture}</span> : picture;
+}
+
+const LogLevelRow = observer(function LogLevelRow({ row, controller }: { row: HTClassLogLevelRow; controller: HTClassHomeDebugSettingController }) {
+  const content = (
+    <>
+      <span style={{ fontSize: dp(15), color: '#2B2B2B' }}>{row.title}</span>
+      {tickBox(row)}
+    </>
+  );
+  const style = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%', height: dp(50) } as const;
+  return row.canEdit ? (
+    <button
+      type="button"
+      className="ht-plain"
+      role="checkbox"
+      aria-checked={row.value === true}
+      onClick={() => controller.htMethodChangeValue(row.value !== true, row)}
+      style={style}
+    >
+      {content}
+    </button>
+  ) : (
+    <div role="checkbox" aria-checked={row.value === true} aria-disabled style={style}>
+      {content}
+    </div>
+  );
+});
+
+export const HTClassHomeDebugSettingView = observer(function HTClassHomeDebugSettingView() {
+  const controller = useController(HTClassHomeDebugSettingController);
+  const rows = controller.htVarLogLevelList;
+  return htMethodToolPage(
+    '调试设置',
+    'debug-setting',
+    <>
+      {sectionTitle('日志等级')}
+      {htMethodToolCard(
+        rows.map((row, index) => (
+          <div key={row.key}>
+            {index > 0 ? getDivider() : null}
+            <LogLevelRow row={row} controller={controller} />
+          </div>
+        )),
+        { testId: 'debug-setting-levels' },
+      )}
+      {sectionTitle('定时发送')}
+      {htMethodToolCard(
+        <div style={{ display: 'flex', alignItems: 'center', height: dp(22), gap: dp(10) }}>
+          <span style={{ flex: 'none', fontSize: dp(15), color: '#2B2B2B' }}>间隔时间(ms):</span>
+          <HtTextField
+            value={controller.htVarIntervalText}
+            onChange={(text) => controller.htMethodIntervalChange(text)}
+            placeholder="间隔时间(ms)"
+            pattern={kInputPatternInterval}
+            maxLength={HTClassHomeDebugSettingController.kIntervalMaxLength}
+            inputMode="numeric"
+            fontSize={15}
+            testId="debug-setting-interval"
+            style={{ textAlign: 'right' }}
+          />
+        </div>,
+      )}
+      {htMethodToolButton('保存', () => void controller.htMethodSaveCmdButtonAction())}
+    </>,
+  );
+});

@@ -1,0 +1,94 @@
+import type { ReactNode } from 'react';
+import { getContainer, HtAppBar } from '@/classes/common/widget/common_widget';
+import { dp } from '@/framework/scale';
+import { Assets } from '@/gen/assets.gen';
+
+/** A tool screen: the app bar, then a scrolling column on the page background. */
+export function htMethodToolPage(title: string, testId: string, children: ReactNode) {
+  return (
+    <div className="ht-tool-page" data-testid={testId} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {HtAppBar({ title })}
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${dp(12)} ${dp(15)} ${dp(30)}` }}>{children}</div>
+    </div>
+  );
+}
+
+/** The white rounded card the tool screens group their fields in. */
+export function htMethodToolCard(children: ReactNode, options: { marginTop?: number; testId?: string } = {}) {
+  return getContainer(children, {
+    color: '#FFFFFF',
+    radius: 10,
+    padding: { top: 14, right: 15, bottom: 14, left: 15 },
+    margin: { top: options.marginTop ?? 0 },
+    testId: options.testId,
+  });
+}
+
+/** A label on the left and whatever the row needs on the right. */
+export function htMethodToolHeaderRow(label: string, trailing: ReactNode) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: dp(30) }}>
+      <span style={{ fontSize: dp(15), color: '#2B2B2B', fontWeight: 500 }}>{label}</span>
+      {trailing}
+    </div>
+  );
+}
+
+/** The grey well a tool's input field sits in. */
+export function htMethodToolInputWell(field: ReactNode) {
+  return (
+    <div style={{ marginTop: dp(10), padding: `0 ${dp(10)}`, background: '#F6F6F6', borderRadius: dp(6) }}>{field}</div>
+  );
+}
+
+/** One "label: value" result line; the value wraps and can be selected. */
+export function htMethodToolResultLine(label: string, value: string, testId: string) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'baseline', gap: dp(6), marginTop: dp(12), fontSize: dp(14) }}>
+      <span style={{ flex: 'none', color: '#666666' }}>{label}</span>
+      <span data-testid={testId} style={{ color: '#2B2B2B', wordBreak: 'break-all', userSelect: 'text' }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** A result block with a title, a copy icon and the text under it. */
+export function htMethodToolCopyBlock(title: string, value: string, onCopy: () => void, testId: string) {
+  return htMethodToolCard(
+    <>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <span style={{ fontSize: dp(15), color: '#2B2B2B', fontWeight: 500 }}>{title}</span>
+        <button
+          type="button"
+          className="ht-plain"
+          aria-label={`复制${title}`}
+          onClick={onCopy}
+          style={{ display: 'flex', padding: dp(4), margin: dp(-4) }}
+        >
+          {Assets.of('assets/tools/device_info_icon_copy.png').image({ width: 20, height: 20, color: '#1677FF' })}
+        </button>
+      </div>
+      <div
+        data-testid={testId}
+        style={{ marginTop: dp(8), minHeight: dp(20), fontSize: dp(14), color: '#2B2B2B', wordBreak: 'break-all', whiteSpace: 'pre-wrap', userSelect: 'text' }}
+      >
+        {value}
+      </div>
+    </>,
+    { marginTop: 12 },
+  );
+}
+
+/** The full-width primary button under a tool's card. */
+export function htMethodToolButton(title: string, onTap: () => void) {
+  return getContainer(<span style={{ color: '#FFFFFF', fontSize: dp(16), fontWeight: 500 }}>{title}</span>, {
+    color: '#1677FF',
+    radius: 24,
+    height: 48,
+    margin: { top: 30 },
+    alignment: 'center',
+    onTap,
+    style: { width: '100%' },
+  });
+}
