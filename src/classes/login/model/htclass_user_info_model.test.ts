@@ -52,6 +52,13 @@ describe('HTClassUserInfo stored form', () => {
     expect(vault.entries.get(kUserTokenKey)).toBe('tok-1234567890');
   });
 
+  it('shows no token when printed', async () => {
+    const user = makeUser();
+    await user.htMethodBindDataFromJson(loginAnswer);
+    expect(JSON.stringify(user)).not.toContain('tok-1234567890');
+    expect(JSON.stringify(user)).toContain('"phone":"13812345678"');
+  });
+
   it('hands itself to the store after each save', async () => {
     const store = HTGet.put(HTClassStoreService, new HTClassStoreService({ preferences: () => prefs }));
     const user = makeUser();

@@ -145,6 +145,11 @@ export class HTClassUserInfo {
     };
   }
 
+  /** What `JSON.stringify` (and so `debugPrint`) shows: the stored form with the token masked. */
+  toJSON(): Json {
+    return { ...this.toJson(), token: this.token ? '***' : null };
+  }
+
   /** Writes the record (token to the protected storage, the rest to the preferences) and hands it to the store's observable. */
   htMethodSaveUserInfoToLocal(): Promise<void> {
     const { token: _token, ...stored } = this.toJson();

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addDebugSink, setDebugConsoleEnabled } from '@/framework/log';
+import { addDebugSink, debugPrint, setDebugConsoleEnabled } from '@/framework/log';
 import { startAccountServer, type AccountFault, type AccountServer } from '../../../../../dev/account-server/server';
 import { HTClassResponseData } from '../data/htclass_response_data';
 import { HTClassDioCommonParamsInterceptor, type HTCommonParamsSource } from '../interceptor/htclass_http_common_params';
@@ -278,8 +278,11 @@ describe('console log', () => {
     expect(printed).not.toContain('SECRET-token');
   });
 
-  it('masks the token in the text form of a result', () => {
+  it('masks the token in the text form of a result and when the result itself is printed', () => {
     const result = new HTClassResponseData(true, 200, 'Success', { user: { token: 'abcdefgh12345' } });
     expect(String(result)).toBe('isSuccess=true  code=200  message=Success  data={"user":{"token":"***"}}  list=null');
+    debugPrint('登录结果: ', result);
+    expect(lines.at(-1)).not.toContain('abcdefgh12345');
+    expect(result.data).toEqual({ user: { token: 'abcdefgh12345' } });
   });
 });

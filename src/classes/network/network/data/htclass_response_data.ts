@@ -1,4 +1,4 @@
-import { htMethodMaskJsonText } from '../log/htclass_secret_mask';
+import { htMethodMaskJsonText, htMethodMaskSecrets } from '../log/htclass_secret_mask';
 
 /** The one result record every request ends in. */
 export class HTClassResponseData {
@@ -9,6 +9,11 @@ export class HTClassResponseData {
     public data: unknown = null,
     public list: unknown = null,
   ) {}
+
+  /** What `JSON.stringify` (and so `debugPrint`) shows: secrets masked. */
+  toJSON(): Record<string, unknown> {
+    return htMethodMaskSecrets({ ...this }) as Record<string, unknown>;
+  }
 
   /** The text form; secrets inside `data` or `list` are masked, since this is what gets printed. */
   toString(): string {
