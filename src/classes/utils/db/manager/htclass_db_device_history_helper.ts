@@ -1,0 +1,48 @@
+import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
+import type { HTClassDBDevice } from './htclass_db_device';
+import { htMethodNowText } from './htclass_db_device';
+import { HTClassDBManager } from './htclass_db_manager';
+import { kDBDeviceHistoryTable } from './htclass_db_schema';
+
+/** One history row per debugged device, in `ht_device_history_table`. */
+export class HTClassDBDeviceHistoryHelper {
+  /** Stores the device's current settings as its history row: the new row id, or the number of changed rows. */
+  static async htMethodInsertDeviceHistory(device: HTClassDBDevice): Promise<number> {
+    const rows = await HTClassDBManager.to.htMethodQuery(kDBDeviceHistoryTable, 'deviceId = ?', [device.remoteId]);
+    const history = HTClassDeviceHistory.fromJson(device.toMap());
+    const found = rows.length > 0 ? HTClassDeviceHistory.fromJson(rows[0]) : undefined;
+    // A device record made by a fresh scan carries no history; the stored first-use time still stands.
+    history.createTime ??= found?.createTime ?? htMethodNowText();
+    history.updateTime = htMethodNowText();
+    // The row's id is the table's to give; an id carried by the device record may be stale.
+    history.id = found?.id;
+    return HTClassDBDeviceHistoryHelper.htMethodInsertHistoryWithModel(history);
+  }
+
+  /** Inserts a record without id (and gives it the new id), updates one with an id. */
+  static async htMethodInsertHistoryWithModel(history: HTClassDeviceHistory): Promise<number> {
+    const db = HTClassDBManager.to;
+    const values = history.toMap();
+    delete values.id;
+    if (history.id === undefined) {
+      history.id = await db.htMethodInsert(kDBDeviceHistoryTable, values);
+      return history.id;
+    }
+    return db.htMethodUpdate(kDBDeviceHistoryTable, values, [history.id]);
+  }
+
+  static async htMethodQueryDeviceByDeviceId(device: HTClassDBDevice): Promise<HTClassDeviceHistory | undefined> {
+    const rows = await HTClassDBManager.to.htMethodQuery(kDBDeviceHistoryTable, 'deviceId = ?', [device.remoteId]);
+    return rows.length === 0 ? undefined : HTClassDeviceHistory.fromJson(rows[0]);
+  }
+
+  /** Every history record, most recently used first. */
+  static async htMethodQueryAllDevice(): Promise<HTClassDeviceHistory[]> {
+    const rows = await HTClassDBManager.to.htMethodQuery(kDBDeviceHistoryTable, null, [], 'updateTime desc');
+    return rows.map((row) => HTClassDeviceHistory.fromJson(row));
+  }
+
+  static htMethodDeleteDeviceWithHistory(history: HTClassDeviceHistory): Promise<number> {
+    return HTClassDBManager.to.htMethodDelete(kDBDeviceHistoryTable, 'id = ?', [history.id]);
+  }
+}
