@@ -1,4 +1,4 @@
-import { autorun } from 'mobx';
+import { autorun, runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { HTClassGlobalSettingModel, type HTIgnoredSetting } from './htclass_global_setting_model';
 
@@ -43,7 +43,7 @@ describe('HTClassGlobalSettingModel', () => {
     const record = HTClassGlobalSettingModel.htMethodDefaults();
     const seen: (boolean | null)[] = [];
     const stop = autorun(() => seen.push(record.logLevelInfo));
-    record.logLevelInfo = false;
+    runInAction(() => (record.logLevelInfo = false));
     stop();
     expect(seen).toEqual([true, false]);
   });
