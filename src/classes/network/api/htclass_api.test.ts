@@ -7,6 +7,11 @@ import { MemorySecureStorage } from '@/platform/secure-storage/memory';
 import { MemoryDeviceInfo } from '@/platform/device-info/memory';
 import { HTClassUserInfo, kUserInfoKey, kUserTokenKey } from '@/classes/login/model/htclass_user_info_model';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
+import { MemorySqlite } from '@/platform/sqlite/memory';
+import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
+import { kDBCmdTable, kDBDeviceHistoryTable, kDBDeviceLogTable } from '@/classes/utils/db/manager/htclass_db_schema';
+import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { startAccountServer, type AccountServer } from '../../../../dev/account-server/server';
 import { HTClassResponseData } from '../network/data/htclass_response_data';
 import { htMethodInstallAccountLayer } from './htclass_account_layer';
@@ -95,16 +100,30 @@ describe('login and the token', () => {
     expect([info.equipmentnum, info.idfa]).toEqual([info.deviceNo, info.deviceNo]);
   });
 
-  it('keeps the token out of everything printed and out of the preferences', async () => {
+  it('keeps the token out of everything printed, the preferences and the log table', async () => {
+    providePort('sqlite', new MemorySqlite());
+    const db = HTGet.put(HTClassDBManager, new HTClassDBManager());
+    await db.init();
     const store = await makeStore();
     const token = await phoneLogin(store);
+    // A connection records its lines while the user is logged in.
+    await HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(
+      new HTClassDeviceLogModel({ deviceId: 'AA:BB', content: '写入: [01, 02]', userId: String(user().id), groupId: 'Log_1', logLevel: '0' }),
+    );
+    await HTClassDBDeviceLogHelper.flush();
     await HTClassApi.htMethodGetUserInfo();
     // A second start restores the login from storage and refreshes it.
     HTGet.reset();
+    HTGet.put(HTClassDBManager, db);
     await makeStore();
+    await expect.poll(() => server.requests.filter((r) => r.path === kApiGetInfo).length).toBe(3);
+
+    const tables = await Promise.all([kDBCmdTable, kDBDeviceHistoryTable, kDBDeviceLogTable].map((t) => db.htMethodQuery(t)));
+    expect(tables[2]).toHaveLength(1);
     expect(lines.join('\n')).toContain('onResponse.RESPONSE');
     expect(lines.join('\n')).not.toContain(token);
     expect([...prefs.entries.values()].join('\n')).not.toContain(token);
+    expect(JSON.stringify(tables)).not.toContain(token);
     expect(vault.entries.get(kUserTokenKey)).toBe(token);
   });
 
