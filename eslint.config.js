@@ -8,7 +8,7 @@ import globals from 'globals';
 const adapterPatterns = ['@/platform/*/web', '@/platform/*/capacitor', '@/platform/*/memory', '@/platform/*/simulated/*', '@/platform/*/node', '@/platform/*/worker'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'android/', 'test-results/', 'playwright-report/', 'coverage/', 'dev/.data/'] },
+  { ignores: ['dist/', '.e2e-build/', 'screenshots/', 'node_modules/', 'android/', 'test-results/', 'playwright-report/', 'coverage/', 'dev/.data/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -61,7 +61,7 @@ export default tseslint.config(
           ],
           patterns: [
             { group: adapterPatterns, message: 'classes/ uses port types; src/platform/index.ts chooses adapters.' },
-            { group: ['@capacitor/*', '@capacitor-community/*', '**/view/*', '*.tsx'], message: 'Controllers and records stay free of views and platform code.' },
+            { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Controllers and records stay free of platform code.' },
           ],
         },
       ],

@@ -2,13 +2,16 @@ import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain ESM helper shared with the npm scripts
 import { findChromium } from './scripts/chromium.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 4179);
+// Workers inherit the environment of the main process, so a port chosen here once
+// is the one they all use; two runs side by side get different ports.
+process.env.E2E_PORT ??= String(4200 + (process.pid % 700));
+const port = Number(process.env.E2E_PORT);
 const executablePath = (findChromium() as string | null) ?? undefined;
 
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  outputDir: `test-results/run-${port}`,
   fullyParallel: false,
   workers: 2,
   retries: 0,
@@ -35,7 +38,8 @@ export default defineConfig({
   },
   webServer: {
     // A test build (test hooks and ?route= on) served the way users get it.
-    command: `node node_modules/vite/bin/vite.js build --mode test --logLevel warn && node node_modules/vite/bin/vite.js preview --mode test --port ${port} --strictPort`,
+    // Each run builds into a folder of its own, so two runs side by side never share files.
+    command: `node node_modules/vite/bin/vite.js build --mode test --logLevel warn --outDir .e2e-build/${port} --emptyOutDir && node node_modules/vite/bin/vite.js preview --mode test --outDir .e2e-build/${port} --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 180_000,

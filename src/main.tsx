@@ -26,6 +26,17 @@ function App() {
   );
 }
 
+/** Development and test builds: `?route=/crcVerify` opens that screen once the tab shell is up. */
+function openRequestedRoute(requested: string | null): void {
+  if (!requested) return;
+  const stop = HTNav.addListener((current) => {
+    if (current?.name !== AppRoutes.tabBar) return;
+    stop();
+    if (HTNav.route(requested)) void HTNav.push(requested);
+    else debugPrint(`未知页面: ${requested}`);
+  });
+}
+
 async function main(): Promise<void> {
   await installPlatform();
   const reporter = port('crashReporter');
@@ -41,7 +52,10 @@ async function main(): Promise<void> {
     HTNav.addListener(HTClassRouterObserver.htMethodRouteCallback);
     HTNav.onExit = () => shell.exitApp();
     shell.onBack(() => HTNav.systemBack());
-    if (import.meta.env.MODE !== 'production') (await import('@/test_hooks')).installTestHooks();
+    if (import.meta.env.MODE !== 'production') {
+      (await import('@/test_hooks')).installTestHooks();
+      openRequestedRoute(new URLSearchParams(location.search).get('route'));
+    }
 
     HTNav.push(AppRoutes.splash);
     const root = createRoot(document.getElementById('root')!, {

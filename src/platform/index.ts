@@ -14,6 +14,9 @@ import { installDeviceInfo } from './device-info/install';
 import { installPermissions } from './permissions/install';
 import { installSystem } from './system/install';
 import { installBle } from './ble/install';
+import { installWeChat } from './wechat/install';
+import { installAnalytics } from './analytics/install';
+import { installUrlLauncher } from './url-launcher/install';
 
 export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
 
@@ -40,6 +43,9 @@ const installers: Installer[] = [
   { name: 'permissions', install: installPermissions },
   { name: 'system', install: installSystem },
   { name: 'ble', install: installBle },
+  { name: 'urlLauncher', install: installUrlLauncher },
+  { name: 'wechat', install: installWeChat },
+  { name: 'analytics', install: installAnalytics },
 ];
 
 export async function installPlatform(runtime: HTRuntime = detectRuntime()): Promise<void> {

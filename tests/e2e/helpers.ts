@@ -11,5 +11,20 @@ export function collectPageErrors(page: Page): string[] {
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
+  // Kept outside test-results/, which every run empties.
+  await page.screenshot({ path: `screenshots/${name}.png` });
+}
+
+/** Marks the privacy consent as given, as an earlier run would have stored it. */
+export async function seedConsent(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('ht.prefs.isFirstLoad') === null) localStorage.setItem('ht.prefs.isFirstLoad', 'false');
+  });
+}
+
+/** Opens a screen directly (development and test builds), past splash and consent. */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await seedConsent(page);
+  await page.goto(`/?route=${encodeURIComponent(route)}`);
+  await page.locator(`[data-route="${route}"]`).last().waitFor({ state: 'visible', timeout: 15_000 });
 }

@@ -2,8 +2,9 @@ import type { ShellPort } from './port';
 
 /**
  * Browser back: one guard history entry sits on top of the app's page; each
- * back press consumes it, is handed to the app, and the guard is put back. At
- * the root the app leaves, which here means going back past the app's page.
+ * back press consumes it, is handed to the app, and the guard is put back.
+ * A page cannot close its own tab, so leaving the app shows a closing screen
+ * and stops answering back presses (the next one leaves the page).
  */
 export class WebShell implements ShellPort {
   private leaving = false;
@@ -22,10 +23,23 @@ export class WebShell implements ShellPort {
   }
 
   exitApp(): void {
+    if (this.leaving) return;
     this.leaving = true;
     this.exitListener?.();
     document.documentElement.dataset.htExited = 'true';
-    history.back();
+    const screen = document.createElement('div');
+    screen.className = 'ht-closed-screen';
+    screen.setAttribute('role', 'alert');
+    screen.style.cssText =
+      'position:fixed;inset:0;z-index:1000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:#F9F9F9;color:#666;font-size:15px;';
+    const text = document.createElement('div');
+    text.textContent = '络维助手已退出，可以关闭此页面';
+    const reopen = document.createElement('button');
+    reopen.textContent = '重新打开';
+    reopen.style.cssText = 'border:none;border-radius:18px;padding:10px 28px;background:#1677FF;color:#fff;font-size:15px;';
+    reopen.addEventListener('click', () => location.reload());
+    screen.append(text, reopen);
+    document.body.append(screen);
   }
 
   async setTransparentStatusBar(): Promise<void> {}

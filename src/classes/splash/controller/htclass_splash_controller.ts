@@ -1,1 +1,128 @@
-export class HTClassSplashController {}
+import { action, makeObservable, observable } from 'mobx';
+import { debugPrint } from '@/framework/log';
+import { HTGet } from '@/framework/registry';
+import { HTNav, type HTNavigator } from '@/framework/navigator';
+import { HTDisposables } from '@/framework/disposables';
+import { port } from '@/platform/registry';
+import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
+import { buildSettings } from '@/config/build_settings';
+import { AppRoutes } from '@/routers/app_routes';
+import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
+import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { HTClassThirdConfigManager } from '@/classes/utils/htclass_third_cofig_manager';
+import { HTClassPrivacyPopView } from '../view/htclass_privacy_pop_view';
+
+export const kIsFirstLoadKey = 'isFirstLoad';
+export const kIsFirstLoadTimeKey = 'isFirstLoadTime';
+
+export const kUserAgreementPath = '/privacy/bt_user_agreement_zh.html';
+export const kPrivacyPolicyPath = '/privacy/bt_privacy_zh.html';
+
+export interface HTSplashDeps {
+  nav: HTNavigator;
+  openPreferences: () => Promise<HTSharedPreferences>;
+  /** Creates, registers and initialises the storage services, in order. */
+  createStore: () => Promise<unknown>;
+  createDatabase: () => Promise<unknown>;
+  initThirdSDK: () => void;
+  openPage: (url: string, title: string) => void;
+  exitApp: () => void;
+  now: () => number;
+}
+
+const defaultDeps = (): HTSplashDeps => ({
+  nav: HTNav,
+  openPreferences: () => HTSharedPreferences.open(),
+  createStore: () => HTGet.putAsync(HTClassStoreService, () => new HTClassStoreService().init()),
+  createDatabase: () => HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager().init()),
+  initThirdSDK: () => HTClassThirdConfigManager.htMethodInitThirdSDK(),
+  openPage: (url) => void port('urlLauncher').openPage(url),
+  exitApp: () => port('shell').exitApp(),
+  now: () => Date.now(),
+});
+
+export class HTClassSplashController {
+  htVarPreferences: HTSharedPreferences | null = null;
+  htVarLogoShown = false;
+  private readonly deps: HTSplashDeps;
+  private readonly disposables = new HTDisposables();
+  private finishing = false;
+
+  constructor(deps: Partial<HTSplashDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+    makeObservable(this, { htVarLogoShown: observable, htMethodOnLogoShowFinished: action });
+  }
+
+  onInit(): void {
+    this.htMethodInitPage();
+  }
+
+  onClose(): void {
+    this.disposables.dispose();
+  }
+
+  htMethodInitPage(): void {
+    this.deps
+      .openPreferences()
+      .then((prefs) => (this.htVarPreferences = prefs))
+      .catch((error: unknown) => debugPrint('偏好设置打开失败: ', error));
+  }
+
+  /** End of the logo animation: show the slogan and decide on consent a second later. */
+  htMethodOnLogoShowFinished(_direction?: unknown): void {
+    this.htVarLogoShown = true;
+    this.disposables.timeout(() => this.htMethodSkipButtonAction(), 1000);
+  }
+
+  htMethodOnAnimationTextFinished(): void {}
+
+  htMethodSkipButtonAction(): void {
+    if (this.htVarPreferences?.containsKey(kIsFirstLoadKey)) {
+      void this.htMethodFinishedOpen();
+    } else {
+      this.showFirstAlert();
+    }
+  }
+
+  showFirstAlert(): void {
+    const view = new HTClassPrivacyPopView(
+      () => void this.showFirstAlertResult(),
+      () => this.htMethodOpenPolicy(kUserAgreementPath, '用户协议'),
+      () => this.htMethodOpenPolicy(kPrivacyPolicyPath, '隐私协议'),
+      () => this.deps.exitApp(),
+    );
+    void this.deps.nav.dialog(view, { canPop: false });
+    this.disposables.timeout(() => {
+      const prefs = this.htVarPreferences;
+      if (!prefs) return;
+      void prefs.setString(kIsFirstLoadTimeKey, String(Math.floor(this.deps.now())));
+    }, 100);
+  }
+
+  async showFirstAlertResult(): Promise<void> {
+    const prefs = this.htVarPreferences ?? (await this.deps.openPreferences().catch(() => null));
+    // A failed write still lets the user in; consent is asked again next time.
+    await prefs?.setBool(kIsFirstLoadKey, false).catch(() => false);
+    await this.htMethodFinishedOpen();
+  }
+
+  /** Start-up completion: settings store, then database owner, then outside services, then the tab shell. */
+  async htMethodFinishedOpen(): Promise<void> {
+    if (this.finishing) return;
+    this.finishing = true;
+    await this.deps.createStore();
+    await this.deps.createDatabase();
+    this.deps.initThirdSDK();
+    void this.deps.nav.replaceAll(AppRoutes.tabBar);
+  }
+
+  private htMethodOpenPolicy(path: string, title: string): void {
+    const url = `${buildSettings.policyBaseUrl}${path}`;
+    // "/webCommon" shows policy pages inside the app once it is in the route table.
+    if (this.deps.nav.route(AppRoutes.webCommon)) {
+      void this.deps.nav.push(AppRoutes.webCommon, { arguments: { htVarUrl: url, htVarTitle: title } });
+    } else {
+      this.deps.openPage(url, title);
+    }
+  }
+}

@@ -1,0 +1,6 @@
+import { providePort } from '@/platform/registry';
+import { LocalAnalytics } from './local';
+
+export function installAnalytics(): void {
+  providePort('analytics', new LocalAnalytics());
+}
