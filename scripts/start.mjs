@@ -41,6 +41,7 @@ if (existsSync(accountServer)) {
 }
 run('app', 'node', ['node_modules/vite/bin/vite.js', '--port', appPort, '--strictPort', '--clearScreen', 'false'], {
   VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? `http://127.0.0.1:${accountPort}`,
+  VITE_POLICY_BASE_URL: process.env.VITE_POLICY_BASE_URL ?? `http://127.0.0.1:${accountPort}`,
 });
 
 setTimeout(() => {

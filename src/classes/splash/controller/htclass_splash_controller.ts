@@ -10,6 +10,7 @@ import { AppRoutes } from '@/routers/app_routes';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassThirdConfigManager } from '@/classes/utils/htclass_third_cofig_manager';
+import { htMethodInstallAccountLayer } from '@/classes/network/api/htclass_account_layer';
 import { HTClassPrivacyPopView } from '../view/htclass_privacy_pop_view';
 
 export const kIsFirstLoadKey = 'isFirstLoad';
@@ -33,7 +34,11 @@ export interface HTSplashDeps {
 const defaultDeps = (): HTSplashDeps => ({
   nav: HTNav,
   openPreferences: () => HTSharedPreferences.open(),
-  createStore: () => HTGet.putAsync(HTClassStoreService, () => new HTClassStoreService().init()),
+  createStore: () => {
+    // The store restores the login through the account layer, so it must be there first.
+    htMethodInstallAccountLayer();
+    return HTGet.putAsync(HTClassStoreService, () => new HTClassStoreService().init());
+  },
   createDatabase: () => HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager().init()),
   initThirdSDK: () => HTClassThirdConfigManager.htMethodInitThirdSDK(),
   openPage: (url) => void port('urlLauncher').openPage(url),
