@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
+import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
+import { HTGet, HTNavigator, HTRegistry } from '@/framework';
+import { MemorySqlite } from '@/platform/sqlite/memory';
+import { HTClassDBCmdHelper } from './htclass_db_cmd_helper';
+import type { HTClassDBDevice } from './htclass_db_device';
+import { HTClassDBDeviceHistoryHelper } from './htclass_db_device_history_helper';
+import { HTClassDBManager } from './htclass_db_manager';
+
+const kStart = 1_734_650_000_000;
+
+/** A device record's map form as the BLE core builds it: every key present, none values as null. */
+function makeDevice(remoteId: string, overrides: Record<string, unknown> = {}): HTClassDBDevice {
+  return {
+    remoteId,
+    toMap: () => ({
+      deviceId: remoteId,
+      deviceName: 'HT-UART',
+      deviceMacAddr: remoteId,
+      deviceMsd: '4C 00 02 15',
+      deviceServiceId: '0000ffe0-0000-1000-8000-00805f9b34fb',
+      deviceReadId: null,
+      deviceWriteId: '0000ffe1-0000-1000-8000-00805f9b34fb',
+      deviceNotifyId: '0000ffe1-0000-1000-8000-00805f9b34fb',
+      deviceAutoConnect: 0,
+      createTime: null,
+      updateTime: null,
+      remark: null,
+      dataType: 'HEX',
+      isVerify: 0,
+      verifyType: null,
+      phoneId: 'phone-1',
+      userId: 'phone-1',
+      ...overrides,
+    }),
+  };
+}
+
+let db: HTClassDBManager;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(kStart);
+  HTGet.reset();
+  db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite(), new HTNavigator(new HTRegistry())));
+  await db.init();
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('HTClassDBDeviceHistoryHelper', () => {
+  it('creates the row on the first visit and refreshes the same row on the next, moving it to the top', async () => {
+    const a = makeDevice('AA:01');
+    const b = makeDevice('BB:02');
+    expect(await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(a)).toBe(1);
+    vi.setSystemTime(kStart + 1000);
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(b);
+    expect((await HTClassDBDeviceHistoryHelper.htMethodQueryAllDevice()).map((h) => h.deviceId)).toEqual(['BB:02', 'AA:01']);
+
+    vi.setSystemTime(kStart + 2000);
+    expect(await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('AA:01', { dataType: 'ASCII', isVerify: 1 }))).toBe(1);
+
+    const all = await HTClassDBDeviceHistoryHelper.htMethodQueryAllDevice();
+    expect(all.map((h) => [h.id, h.deviceId])).toEqual([
+      [1, 'AA:01'],
+      [2, 'BB:02'],
+    ]);
+    expect(all[0]).toMatchObject({ dataType: 'ASCII', isVerify: true, createTime: String(kStart), updateTime: String(kStart + 2000) });
+  });
+
+  it('keeps the stored first-use time when the device record carries no history of its own', async () => {
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('AA:01'));
+    vi.setSystemTime(kStart + 9000);
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('AA:01', { createTime: null }));
+    const found = await HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(makeDevice('AA:01'));
+    expect(found).toMatchObject({ createTime: String(kStart), updateTime: String(kStart + 9000) });
+  });
+
+  it('inserts under an id of its own when the device carries the id of a row that is gone', async () => {
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('OTHER'));
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('AA:01', { id: 1 }));
+    const rows = await db.htMethodQuery('ht_device_history_table', null, [], 'id asc');
+    expect(rows.map((r) => [r.id, r.deviceId])).toEqual([
+      [1, 'OTHER'],
+      [2, 'AA:01'],
+    ]);
+  });
+
+  it('finds nothing for an unknown device and an empty list for an empty table', async () => {
+    expect(await HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(makeDevice('NOPE'))).toBeUndefined();
+    expect(await HTClassDBDeviceHistoryHelper.htMethodQueryAllDevice()).toEqual([]);
+  });
+
+  it('inserts a record without id, updates one with an id, and deletes only its row', async () => {
+    const history = new HTClassDeviceHistory({ deviceId: 'AA:01', remark: 'bench' });
+    expect(await HTClassDBDeviceHistoryHelper.htMethodInsertHistoryWithModel(history)).toBe(1);
+    expect(history.id).toBe(1);
+    history.remark = 'lab';
+    expect(await HTClassDBDeviceHistoryHelper.htMethodInsertHistoryWithModel(history)).toBe(1);
+    await HTClassDBCmdHelper.htMethodInsertCmd(new HTClassFastCmdModel({ deviceId: 'AA:01', cmdType: 0 }));
+
+    expect(await HTClassDBDeviceHistoryHelper.htMethodDeleteDeviceWithHistory(history)).toBe(1);
+    expect(await HTClassDBDeviceHistoryHelper.htMethodQueryAllDevice()).toEqual([]);
+    // The device's commands are not part of its history.
+    expect(await db.htMethodQuery('ht_cmd_table')).toHaveLength(1);
+  });
+});
