@@ -6,7 +6,7 @@
  * account server (`dev/account-server`, port 8787).
  */
 // Relative, so that vite.config.ts can import this file for its build-time check.
-import { debugPrint } from '../framework/log';
+import { debugPrint } from '../framework/log.ts';
 
 export interface HTBuildSettings {
   /** The account server's base URL; endpoint paths are appended to it. */
