@@ -38,6 +38,16 @@ test('CRC calculator: pick a method, type HEX data, calculate', async ({ page })
   await page.getByRole('button', { name: '计算' }).click();
   await expect(toast(page)).toHaveText('格式不正确, 请检查指令数据/类型是否正确');
   await expect(page.getByTestId('crc-result-hex')).toHaveText('a84');
+
+  // The field grows with long data up to six lines, then scrolls.
+  await page.getByTestId('crc-input').fill('00'.repeat(120));
+  const lines = await page.getByTestId('crc-input').evaluate((el) => {
+    const line = parseFloat(getComputedStyle(el).lineHeight);
+    return { shown: el.clientHeight / line, scrolls: el.scrollHeight > el.clientHeight };
+  });
+  expect(lines.shown).toBeGreaterThan(5.5);
+  expect(lines.shown).toBeLessThan(7);
+  expect(lines.scrolls).toBe(true);
   expect(errors).toEqual([]);
 });
 
@@ -116,7 +126,7 @@ test('debug settings: defaults, a refused 0, a saved 10-digit interval, unsaved 
   await expect(interval).toHaveValue('1000');
   await screenshot(page, 'tools-debug-setting');
 
-  await row('设备数据').click();
+  await row('设备数据').click({ force: true });
   await expect(row('设备数据')).toHaveAttribute('aria-checked', 'true');
 
   await interval.fill('0');

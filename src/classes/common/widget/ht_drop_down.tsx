@@ -63,7 +63,6 @@ export function HtDropDown({ items, value, hint, onChange, accentColor = '#1677F
           width: 18,
           height: 18,
           color: accentColor,
-          style: { transform: open ? 'rotate(180deg)' : undefined, transition: 'transform 150ms' },
         })}
       </button>
       {open ? (

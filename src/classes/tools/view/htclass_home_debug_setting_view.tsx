@@ -60,7 +60,7 @@ export const HTClassHomeDebugSettingView = observer(function HTClassHomeDebugSet
             <LogLevelRow row={row} controller={controller} />
           </div>
         )),
-        { testId: 'debug-setting-levels' },
+        { paddingVertical: 0, testId: 'debug-setting-levels' },
       )}
       {sectionTitle('定时发送')}
       {htMethodToolCard(

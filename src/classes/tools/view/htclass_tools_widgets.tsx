@@ -14,11 +14,12 @@ export function htMethodToolPage(title: string, testId: string, children: ReactN
 }
 
 /** The white rounded card the tool screens group their fields in. */
-export function htMethodToolCard(children: ReactNode, options: { marginTop?: number; testId?: string } = {}) {
+export function htMethodToolCard(children: ReactNode, options: { marginTop?: number; paddingVertical?: number; testId?: string } = {}) {
+  const vertical = options.paddingVertical ?? 14;
   return getContainer(children, {
     color: '#FFFFFF',
     radius: 10,
-    padding: { top: 14, right: 15, bottom: 14, left: 15 },
+    padding: { top: vertical, right: 15, bottom: vertical, left: 15 },
     margin: { top: options.marginTop ?? 0 },
     testId: options.testId,
   });
