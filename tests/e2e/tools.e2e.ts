@@ -83,6 +83,10 @@ test('HEX/ASCII converter: encode 你好, copy, decode with full-width commas, s
   await expect(page.getByTestId('hex-ascii-input')).toHaveAttribute('placeholder', '请输入数据');
 
   await page.getByTestId('hex-ascii-input').fill('你好');
+  // The keyboard's action key is "done": it ends the entry rather than adding a line.
+  await page.getByTestId('hex-ascii-input').press('Enter');
+  await expect(page.getByTestId('hex-ascii-input')).toHaveValue('你好');
+  await expect(page.getByTestId('hex-ascii-input')).not.toBeFocused();
   await page.getByRole('button', { name: '执行' }).click();
   await expect(page.getByTestId('hex-ascii-result-ascii')).toHaveText('228 189 160 229 165 189');
   await expect(page.getByTestId('hex-ascii-result-hex')).toHaveText('e4 bd a0 e5 a5 bd');

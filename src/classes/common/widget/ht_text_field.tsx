@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ChangeEvent, type CompositionEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ChangeEvent, type CompositionEvent, type KeyboardEvent } from 'react';
 import { dp } from '@/framework/scale';
 import { htMethodApplyEntryRules, type HTTextEntryRules } from './ht_text_field_filter';
 
@@ -46,6 +46,13 @@ export function HtTextField(props: HtTextFieldProps) {
     commit(event.currentTarget.value);
   };
 
+  // A "done" key ends the entry, as on the phone's keyboard, instead of adding a line.
+  const handleKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    if (props.enterKeyHint !== 'done' || event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    event.currentTarget.blur();
+  };
+
   // Grows with its content up to maxLines, then scrolls.
   useLayoutEffect(() => {
     const el = area.current;
@@ -72,6 +79,7 @@ export function HtTextField(props: HtTextFieldProps) {
     onChange: handleChange,
     onCompositionStart: handleCompositionStart,
     onCompositionEnd: handleCompositionEnd,
+    onKeyDown: handleKeyDown,
     style: {
       display: 'block',
       width: '100%',
