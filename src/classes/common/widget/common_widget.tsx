@@ -30,7 +30,6 @@ export function HtAppBar(options: HtAppBarOptions = {}): ReactElement {
       className="ht-app-bar"
       style={{
         flex: 'none',
-        position: 'relative',
         display: 'flex',
         alignItems: 'center',
         height: dp(44),
@@ -44,7 +43,7 @@ export function HtAppBar(options: HtAppBarOptions = {}): ReactElement {
           className="ht-plain ht-app-bar-back"
           aria-label="返回"
           onClick={options.onBack ?? (() => HTNav.back())}
-          style={{ position: 'absolute', left: 0, width: dp(50), height: dp(44), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{ flex: 'none', width: dp(50), height: dp(44), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           {Assets.of('assets/common/icon_back.png').image({ width: 24, height: 24, color: iconColor })}
         </button>
@@ -53,6 +52,7 @@ export function HtAppBar(options: HtAppBarOptions = {}): ReactElement {
         className="ht-app-bar-title"
         style={{
           flex: 1,
+          minWidth: 0,
           margin: 0,
           marginLeft: dp(margin.left),
           marginRight: dp(margin.right),
@@ -68,7 +68,7 @@ export function HtAppBar(options: HtAppBarOptions = {}): ReactElement {
         {title}
       </h1>
       {actions != null ? (
-        <div className="ht-app-bar-actions" style={{ position: 'absolute', right: 0, height: dp(44), display: 'flex', alignItems: 'center' }}>
+        <div className="ht-app-bar-actions" style={{ flex: 'none', height: dp(44), display: 'flex', alignItems: 'center' }}>
           {actions}
         </div>
       ) : null}
