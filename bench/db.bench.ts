@@ -93,7 +93,7 @@ async function fillBigTable(db: HTClassDBManager): Promise<void> {
   );
 }
 
-async function timeQueries(db: HTClassDBManager): Promise<{ groups: number; lines: number }> {
+async function timeQueries(): Promise<{ groups: number; lines: number }> {
   const groupTimes: number[] = [];
   const lineTimes: number[] = [];
   for (let d = 0; d < kDevices; d += 5) {
@@ -113,9 +113,9 @@ async function queryBigTable(): Promise<void> {
   const db = await freshManager();
   await fillBigTable(db);
   figure('db.big_table.rows', await countRows(db), 'rows');
-  const indexed = await timeQueries(db);
+  const indexed = await timeQueries();
   await db.htVarDB!.execute('DROP INDEX ht_device_log_group_index');
-  const bare = await timeQueries(db);
+  const bare = await timeQueries();
   figure('db.log_group_query.ms', indexed.groups, 'ms');
   figure('db.log_group_query_no_index.ms', bare.groups, 'ms');
   figure('db.log_group_query.speedup', bare.groups / indexed.groups, 'x');

@@ -147,7 +147,7 @@ export class HTClassDBManager {
   private htMethodTellKeptFile(kept: string): void {
     const alert = new HTClassCommonConfirmAlertView({
       htVarTitle: '提示',
-      htVarContent: `数据库文件已损坏, 无法打开。原文件已另存为 ${kept}, 并已新建数据库。`,
+      htVarContent: `数据库文件已损坏，无法打开。原文件已另存为 ${kept}，并已新建数据库。`,
       htVarConfirmTitle: '确定',
     });
     const show = (): void => {
