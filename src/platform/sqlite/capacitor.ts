@@ -39,6 +39,8 @@ export class CapacitorSqlite implements SqlitePort {
     const database = pluginName(options.name);
     let connection: SQLiteDBConnection;
     try {
+      // After a WebView reload the native side still holds connections this page never made; drop them first.
+      await this.sqlite.checkConnectionsConsistency().catch(() => undefined);
       const existing = (await this.sqlite.isConnection(database, false)).result;
       connection = existing
         ? await this.sqlite.retrieveConnection(database, false)
