@@ -6,7 +6,7 @@ import '@/classes/common/main/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { debugPrint, HTNav } from '@/framework';
+import { debugPrint, HTGet, HTNav } from '@/framework';
 import { HTAppHost } from '@/framework/react';
 import { installPlatform, port } from '@/platform';
 import { reportUiError, runGuarded } from '@/platform/crash-reporter/guarded';
@@ -15,6 +15,8 @@ import { AppPages, AppRoutes } from '@/routers/app_pages';
 import { HTClassPageInit } from '@/classes/common/main/htclass_page_init';
 import { HTClassRouterObserver } from '@/classes/common/main/htclass_route_observer';
 import '@/classes/common/alert/htclass_common_confirm_alert_widget';
+import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
+import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 
 function App() {
   return (
@@ -56,6 +58,14 @@ async function main(): Promise<void> {
       (await import('@/test_hooks')).installTestHooks();
       openRequestedRoute(new URLSearchParams(location.search).get('route'));
     }
+
+    // Log lines are written in batches; hand the last batch to the database before the page goes away.
+    const flushLogs = () => {
+      if (!HTGet.isRegistered(HTClassDBManager)) return;
+      HTClassDBDeviceLogHelper.flush().catch((error: unknown) => debugPrint('日志写入失败: ', error));
+    };
+    document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flushLogs());
+    window.addEventListener('pagehide', flushLogs);
 
     HTNav.push(AppRoutes.splash);
     const root = createRoot(document.getElementById('root')!, {

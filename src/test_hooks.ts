@@ -1,5 +1,7 @@
 import { HTGet, HTLoading, HTNav, HTToast } from '@/framework';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
+import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 
 /**
  * Development and test builds expose the framework to end-to-end tests, which
@@ -11,6 +13,8 @@ export function installTestHooks(): void {
     get: HTGet,
     toast: HTToast,
     loading: HTLoading,
+    db: () => HTGet.tryFind(HTClassDBManager),
+    store: () => HTGet.tryFind(HTClassStoreService),
     confirm: (fields: ConstructorParameters<typeof HTClassCommonConfirmAlertView>[0]) =>
       HTNav.dialog(
         new HTClassCommonConfirmAlertView({

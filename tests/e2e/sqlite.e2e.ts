@@ -3,17 +3,12 @@ import { collectPageErrors, screenshot, seedConsent } from './helpers';
 
 type Row = Record<string, unknown>;
 
-/**
- * Runs table operations on the app's own database owner. The test hooks give
- * the registry; the owner is the registered service with the table operations.
- */
+/** Runs table operations on the app's own database owner, which the test hooks expose. */
 function onDatabase<T>(page: Page, work: string, arg: unknown): Promise<T> {
   return page.evaluate(
     async ({ work, arg }) => {
-      const hooks = (window as unknown as { __ht: { get: { permanent: Map<unknown, unknown> } } }).__ht;
-      const db = [...hooks.get.permanent.values()].find(
-        (service) => typeof (service as { htMethodInsert?: unknown }).htMethodInsert === 'function',
-      ) as { htMethodInitDataBase(): Promise<void> };
+      const hooks = (window as unknown as { __ht: { db(): { htMethodInitDataBase(): Promise<void> } | undefined } }).__ht;
+      const db = hooks.db();
       if (!db) throw new Error('the database owner is not registered');
       await db.htMethodInitDataBase();
       // The work is this file's own code, sent as text because the page cannot import test modules.
