@@ -1,4 +1,4 @@
-export { SimulatedBle, type SimulatedBleOptions, type SimScenario, type SimWriteRecord } from './simulated_ble';
+export { SimulatedBle, type SimulatedBleOptions, type SimScenario, type SimWriteRecord, type SimAdvertisementChanges } from './simulated_ble';
 export * from './catalogue';
 export type * from './spec';
 export { SimRandom } from './random';

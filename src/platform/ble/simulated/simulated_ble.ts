@@ -62,7 +62,7 @@ interface SimCharacteristicState {
 class SimPeripheral {
   readonly id: string;
   readonly random: SimRandom;
-  readonly advertisement: BleAdvertisement;
+  advertisement: BleAdvertisement;
   readonly characteristics = new Map<string, SimCharacteristicState>();
   readonly serviceUuids: string[];
   readonly values = new Map<string, BleBytes>();
@@ -95,14 +95,7 @@ class SimPeripheral {
         this.values.set(key, [...(c.value ?? [])]);
       }
     }
-    this.advertisement = {
-      advName: spec.name ?? '',
-      txPowerLevel: spec.txPower ?? null,
-      connectable: spec.connectable ?? true,
-      manufacturerData: new Map(Object.entries(spec.manufacturerData ?? {}).map(([id, data]) => [Number(id), [...data]])),
-      serviceData: new Map(Object.entries(spec.serviceData ?? {}).map(([id, data]) => [bleUuidText(id), [...data]])),
-      serviceUuids: (spec.serviceUuids ?? []).map((u) => bleUuidText(u)),
-    };
+    this.advertisement = advertisementOf(spec);
     const started = Date.now();
     this.uart = { uptimeMs: () => Date.now() - (this.connectedAt || started), battery: 87, led: false, temperature: 245 };
   }
@@ -135,6 +128,17 @@ class SimPeripheral {
     this.rssi = Math.max(this.spec.rssi - drift, Math.min(this.spec.rssi + drift, next));
     return this.rssi;
   }
+}
+
+function advertisementOf(spec: SimPeripheralSpec): BleAdvertisement {
+  return {
+    advName: spec.name ?? '',
+    txPowerLevel: spec.txPower ?? null,
+    connectable: spec.connectable ?? true,
+    manufacturerData: new Map(Object.entries(spec.manufacturerData ?? {}).map(([id, data]) => [Number(id), [...data]])),
+    serviceData: new Map(Object.entries(spec.serviceData ?? {}).map(([id, data]) => [bleUuidText(id), [...data]])),
+    serviceUuids: (spec.serviceUuids ?? []).map((u) => bleUuidText(u)),
+  };
 }
 
 function toProperties(names: readonly SimPropertyName[]): BleCharacteristicProperties {
@@ -176,6 +180,8 @@ export interface SimScenario {
   comeIntoRange(remoteId: string): void;
   /** One advertisement report now (while scanning), optionally at a given RSSI. */
   advertiseNow(remoteId: string, rssi?: number): void;
+  /** Changes what the peripheral advertises from its next packet on. */
+  updateAdvertisement(remoteId: string, changes: SimAdvertisementChanges): void;
   setRssi(remoteId: string, rssi: number): void;
   setAdapterOn(on: boolean): void;
   /** Whether the user accepts the next switch-on request. */
@@ -189,6 +195,8 @@ export interface SimScenario {
   isSubscribed(remoteId: string, characteristicUuid: string | number): boolean;
   mtu(remoteId: string): number;
 }
+
+export type SimAdvertisementChanges = Partial<Pick<SimPeripheralSpec, 'name' | 'manufacturerData' | 'serviceUuids' | 'serviceData' | 'txPower'>>;
 
 export class SimulatedBle implements BlePort {
   readonly backend = 'simulated' as const;
@@ -610,6 +618,10 @@ export class SimulatedBle implements BlePort {
         const peripheral = this.peripheral(remoteId);
         if (rssi !== undefined) peripheral.rssi = rssi;
         this.advertise(peripheral, peripheral.rssi);
+      },
+      updateAdvertisement: (remoteId, changes) => {
+        const peripheral = this.peripheral(remoteId);
+        peripheral.advertisement = advertisementOf({ ...peripheral.spec, ...changes });
       },
       setRssi: (remoteId, rssi) => {
         this.peripheral(remoteId).rssi = rssi;

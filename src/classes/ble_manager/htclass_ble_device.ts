@@ -1,0 +1,419 @@
+import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { debugPrint } from '@/framework/log';
+import { HTGet } from '@/framework/registry';
+import { isBleError } from '@/platform/ble/errors';
+import type {
+  BleAdvertisement,
+  BleCharacteristic,
+  BleConnectionState,
+  BleDeviceHandle,
+  BlePort,
+  BleScanResult,
+  BleService,
+  BleStream,
+  BleSubscription,
+} from '@/platform/ble/port';
+import { bleUuidText } from '@/platform/ble/uuid';
+import { port } from '@/platform/registry';
+import { autoDecodeBytes, decimalTokenToNumber, getNiceHexArray, getNiceManufacturerData, splitCommandText } from '@/classes/ble_manager/htclass_ble_util';
+import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
+import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
+import type { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
+import type { HTClassGlobalSettingModel } from '@/classes/tools/model/htclass_global_setting_model';
+import {
+  kDataTypeHex,
+  kLogLevelAutoParse,
+  kLogLevelDevice,
+  kLogLevelError,
+  kLogLevelException,
+  kLogLevelInfo,
+  kVerifyTypeNone,
+} from '@/classes/utils/config/htclass_const';
+import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
+import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
+import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
+import { HTBLEManager } from './htclass_ble_manager';
+
+/** Console lines kept on screen; every line is stored regardless. */
+export const kLogListMax = 30;
+export const kConnectTimeoutMs = 10000;
+export const kGattTimeoutMs = 15000;
+export const kRequestMtu = 512;
+/** Readiness is announced to the manager this long after notification set-up. */
+export const kConnectSuccessDelayMs = 200;
+export const kDefaultHeartPeriodMs = 1000;
+
+/** The console lines of this record. */
+export const kLineConnected = '设备连接成功';
+export const kLineDisconnected = '设备断开连接';
+export const kLineConnectFailed = '设备连接失败';
+export const kLineNotConnected = 'the device is not connected';
+export const kLineReadUnsupported = 'the read properties is not supported';
+export const kLineWriteUnsupported = 'the write properties is not supported';
+
+export interface HTBLEDeviceDeps {
+  ble: () => BlePort;
+  /** Stores one console line; not awaited. */
+  storeLog: (model: HTClassDeviceLogModel) => Promise<unknown>;
+  /** The global debug settings in force, null when there are none. */
+  settings: () => HTClassGlobalSettingModel | null;
+  /** The phone's installation id, null without a phone description. */
+  installationId: () => string | null;
+  now: () => number;
+}
+
+const store = () => HTGet.tryFind(HTClassStoreService);
+
+const defaultDeps = (): HTBLEDeviceDeps => ({
+  ble: () => port('ble'),
+  storeLog: (model) => HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(model),
+  settings: () => store()?.htVarGlobalSetting ?? null,
+  installationId: () => store()?.htVarDeviceInfo?.htMethodGetUUID() ?? null,
+  now: () => Date.now(),
+});
+
+function messageOf(error: unknown): string {
+  if (isBleError(error)) return error.description;
+  return error instanceof Error ? error.message : String(error);
+}
+
+function uuidText(item: { uuid: string } | null): string | undefined {
+  return item ? bleUuidText(item.uuid) : undefined;
+}
+
+/**
+ * One peripheral as a scan found it, and the system's connection to it. One
+ * object is shared by every screen from the device information page on.
+ */
+export class HTBLEDevice {
+  readonly htVarPeripheral: BleDeviceHandle;
+  readonly htVarScanResult: BleScanResult;
+  readonly htVarBroadcastData: BleAdvertisement;
+  htVarIsConnected = false;
+  htVarServices: BleService[] = [];
+  htVarService: BleService | null = null;
+  htVarWriteCharacteristic: BleCharacteristic | null = null;
+  htVarNotifyCharacteristic: BleCharacteristic | null = null;
+  htVarReadCharacteristic: BleCharacteristic | null = null;
+  htVarDeviceHistory: HTClassDeviceHistory | null = null;
+  htVarValueListener: BleSubscription | null = null;
+  htVarStateListener: BleSubscription | null = null;
+  readonly htVarLogList: IObservableArray<HTClassDeviceLogModel> = observable.array<HTClassDeviceLogModel>([], { deep: false });
+  htVarGroupId: string | null = null;
+  htVarActiveHeartCmd: HTClassFastCmdModel | null = null;
+  htVarHeartTimer: ReturnType<typeof setInterval> | null = null;
+  htVarIsHeartOn = false;
+
+  private readonly deps: HTBLEDeviceDeps;
+  private connectSuccessTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(peripheral: BleDeviceHandle, scanResult: BleScanResult, broadcastData: BleAdvertisement, deps: Partial<HTBLEDeviceDeps> = {}) {
+    this.htVarPeripheral = peripheral;
+    this.htVarScanResult = scanResult;
+    this.htVarBroadcastData = broadcastData;
+    this.deps = { ...defaultDeps(), ...deps };
+    makeObservable<HTBLEDevice, 'htMethodConnectStateChange' | 'htMethodAddLogLine'>(this, {
+      htVarIsConnected: observable,
+      htVarServices: observable.ref,
+      htVarService: observable.ref,
+      htVarWriteCharacteristic: observable.ref,
+      htVarNotifyCharacteristic: observable.ref,
+      htVarReadCharacteristic: observable.ref,
+      htVarDeviceHistory: observable.ref,
+      htVarActiveHeartCmd: observable.ref,
+      htVarIsHeartOn: observable,
+      htMethodConnectStateChange: action,
+      htMethodAddLogLine: action,
+      htMethodStopHeartTimer: action,
+    });
+  }
+
+  /** The library's remote id: the identity of the device everywhere. */
+  get remoteId(): string {
+    return this.htVarPeripheral.remoteId;
+  }
+
+  /** The name the operating system reported in the scan, or "". */
+  get platformName(): string {
+    return this.htVarPeripheral.platformName;
+  }
+
+  private get ble(): BlePort {
+    return this.deps.ble();
+  }
+
+  // ---- connection ----
+
+  connect(): BleStream<BleConnectionState> {
+    this.htVarStateListener?.cancel();
+    const stream = this.ble.connectionState(this.remoteId);
+    this.htVarStateListener = stream.listen((state) => this.htMethodConnectStateChange(state));
+    try {
+      this.ble.connect(this.remoteId, { timeoutMs: kConnectTimeoutMs, autoConnect: false, mtu: kRequestMtu }).catch((error: unknown) => {
+        const text = isBleError(error) ? error.description : String(error);
+        this.htMethodLogAction(`${kLineConnectFailed}:${text}`, kLogLevelInfo);
+      });
+    } catch {
+      this.htMethodLogAction(kLineConnectFailed, kLogLevelInfo);
+    }
+    return stream;
+  }
+
+  async disconnect(): Promise<void> {
+    try {
+      await this.ble.disconnect(this.remoteId);
+    } catch (error) {
+      this.htMethodLogAction(`断开连接失败: ${messageOf(error)}`, kLogLevelError);
+    }
+  }
+
+  private htMethodConnectStateChange(state: BleConnectionState): void {
+    if (state === 'connected') {
+      this.htVarLogList.clear();
+      this.htVarGroupId = `Log_${this.deps.now()}`;
+      void this.htMethodDiscoverServices();
+      this.htMethodLogAction(kLineConnected, kLogLevelInfo);
+      return;
+    }
+    this.htVarIsConnected = false;
+    this.htVarValueListener?.cancel();
+    this.htVarValueListener = null;
+    this.htMethodLogAction(kLineDisconnected, kLogLevelInfo);
+    this.htVarWriteCharacteristic = null;
+    this.htVarReadCharacteristic = null;
+    this.htVarNotifyCharacteristic = null;
+    this.htMethodStopHeartTimer();
+    if (HTBLEManager().htMethodDeleteDevice(this)) {
+      this.htVarStateListener?.cancel();
+      this.htVarStateListener = null;
+    }
+  }
+
+  /** Fires a discovery; the list replaces `htVarServices` when it arrives. Never rejects. */
+  async htMethodDiscoverServices(): Promise<void> {
+    try {
+      const services = await this.ble.discoverServices(this.remoteId);
+      runInAction(() => (this.htVarServices = services));
+    } catch (error) {
+      // The previous list stays; the user sees why nothing new came.
+      this.htMethodLogAction(`发现服务失败: ${messageOf(error)}`, kLogLevelError);
+    }
+  }
+
+  async listen(): Promise<void> {
+    this.htVarValueListener?.cancel();
+    this.htVarValueListener = null;
+
+    const notify = this.htVarNotifyCharacteristic;
+    if (notify?.properties.notify) {
+      try {
+        await this.ble.setNotifyValue(notify, true, { forceIndications: false, timeoutMs: kGattTimeoutMs });
+        this.htMethodLogAction('setNotifyValue: true', kLogLevelDevice);
+      } catch (error) {
+        this.htMethodLogAction('setNotifyValue: false', kLogLevelDevice);
+        this.htMethodLogAction(`设置通知失败: ${messageOf(error)}`, kLogLevelError);
+      }
+    }
+
+    runInAction(() => (this.htVarIsConnected = true));
+    if (this.connectSuccessTimer !== null) clearTimeout(this.connectSuccessTimer);
+    this.connectSuccessTimer = setTimeout(() => {
+      this.connectSuccessTimer = null;
+      this.htMethodConnectSuccess();
+    }, kConnectSuccessDelayMs);
+
+    // Read again: a disconnection reported meanwhile has cleared it, and then nothing is listened to.
+    const current = this.htVarNotifyCharacteristic;
+    if (current) this.htMethodListenValues(current);
+  }
+
+  private htMethodListenValues(characteristic: BleCharacteristic): void {
+    // Two overlapping listen calls must not leave two listeners recording every value twice.
+    this.htVarValueListener?.cancel();
+    this.htVarValueListener = this.ble.onValueReceived(characteristic).listen((bytes) => {
+      this.htMethodLogAction(`收到数据: ${getNiceHexArray(bytes)}`, kLogLevelDevice);
+      if (this.deps.settings()?.logLevelAutoParse1 === true) this.htMethodParseData(bytes);
+    });
+  }
+
+  htMethodConnectSuccess(): void {
+    // A link that dropped within the delay was already removed; listing it now would show a dead connection.
+    if (!this.htVarIsConnected) return;
+    this.htMethodConnectRealSuccessAndPassVerify();
+  }
+
+  htMethodConnectRealSuccessAndPassVerify(): void {
+    HTBLEManager().htMethodAddDevice(this);
+    HTBLEManager().htMethodSaveBleInfoToLocal(this.htVarPeripheral);
+  }
+
+  htMethodParseData(bytes: readonly number[]): void {
+    if (bytes.length === 0) return;
+    // A failure is printed by the decoder ("自动解码失败: ") and records nothing.
+    const text = autoDecodeBytes(bytes);
+    if (text !== undefined) this.htMethodLogAction(`自动解析: ${text}`, kLogLevelAutoParse);
+  }
+
+  // ---- data ----
+
+  async read(): Promise<number[]> {
+    if (!this.htVarIsConnected) {
+      this.htMethodLogAction(kLineNotConnected, kLogLevelDevice);
+      return [];
+    }
+    const characteristic = this.htVarReadCharacteristic;
+    if (characteristic && !characteristic.properties.read) {
+      this.htMethodLogAction(kLineReadUnsupported, kLogLevelDevice);
+      return [];
+    }
+    if (!characteristic) return [];
+    try {
+      const value = await this.ble.read(characteristic, { timeoutMs: kGattTimeoutMs });
+      this.htMethodLogAction(`读取: ${getNiceHexArray(value)}`, kLogLevelDevice);
+      return value;
+    } catch (error) {
+      this.htMethodLogAction(`读取失败: ${messageOf(error)}`, kLogLevelError);
+      return [];
+    }
+  }
+
+  async write(bytes: readonly number[], options: { logLevel?: string } = {}): Promise<void> {
+    this.htMethodLogAction(`写入: ${getNiceHexArray(bytes)}`, options.logLevel ?? kLogLevelDevice);
+    if (!this.htVarIsConnected) {
+      this.htMethodLogAction(kLineNotConnected, kLogLevelDevice);
+      return;
+    }
+    const characteristic = this.htVarWriteCharacteristic;
+    let withoutResponse: boolean;
+    if (characteristic?.properties.writeWithoutResponse) withoutResponse = true;
+    else if (!characteristic?.properties.write) {
+      this.htMethodLogAction(kLineWriteUnsupported, kLogLevelDevice);
+      return;
+    } else withoutResponse = false;
+    try {
+      await this.ble.write(characteristic, bytes, { withoutResponse, allowLongWrite: false, timeoutMs: kGattTimeoutMs });
+    } catch (error) {
+      this.htMethodLogAction(`写入失败: ${messageOf(error)}`, kLogLevelError);
+    }
+  }
+
+  // ---- console lines ----
+
+  htMethodLogAction(content: string, level: string): void {
+    const settings = this.deps.settings();
+    if (settings && isDropped(settings, level)) return;
+    const history = this.htVarDeviceHistory;
+    const installationId = history?.phoneId !== undefined && history.userId !== undefined ? null : this.deps.installationId();
+    const now = String(this.deps.now());
+    const model = new HTClassDeviceLogModel({
+      deviceId: this.remoteId,
+      deviceName: this.platformName,
+      deviceServiceId: uuidText(this.htVarService),
+      deviceReadId: uuidText(this.htVarReadCharacteristic),
+      deviceWriteId: uuidText(this.htVarWriteCharacteristic),
+      deviceNotifyId: uuidText(this.htVarNotifyCharacteristic),
+      createTime: now,
+      updateTime: now,
+      dataType: history?.dataType,
+      isVerify: history?.isVerify,
+      verifyType: history?.verifyType,
+      content,
+      phoneId: history?.phoneId ?? installationId ?? undefined,
+      userId: history?.userId ?? installationId ?? undefined,
+      groupId: this.htVarGroupId ?? undefined,
+      logLevel: level,
+    });
+    this.htMethodAddLogLine(model);
+    try {
+      this.deps.storeLog(model).catch((error: unknown) => debugPrint('日志保存失败: ', error));
+    } catch (error) {
+      debugPrint('日志保存失败: ', error);
+    }
+  }
+
+  private htMethodAddLogLine(model: HTClassDeviceLogModel): void {
+    this.htVarLogList.unshift(model);
+    if (this.htVarLogList.length > kLogListMax) this.htVarLogList.pop();
+  }
+
+  // ---- heartbeat ----
+
+  htMethodStartHeartAction(cmd: HTClassFastCmdModel | null | undefined): void {
+    if (!cmd || !cmd.cmd || !cmd.delayTime) return;
+    runInAction(() => (this.htVarActiveHeartCmd = cmd));
+    this.htMethodStopHeartTimer();
+    let period = kDefaultHeartPeriodMs;
+    try {
+      period = decimalTokenToNumber(cmd.delayTime);
+      // A zero or negative period would write as fast as the loop turns.
+      if (!Number.isSafeInteger(period) || period < 1) throw new RangeError(`invalid period ${cmd.delayTime}`);
+    } catch (error) {
+      debugPrint('异常:', error);
+      period = kDefaultHeartPeriodMs;
+    }
+    const timer: ReturnType<typeof setInterval> = setInterval(() => this.htMethodHeartTimerAction(timer), period);
+    this.htVarHeartTimer = timer;
+    runInAction(() => (this.htVarIsHeartOn = true));
+  }
+
+  htMethodStopHeartTimer(): void {
+    this.htVarIsHeartOn = false;
+    if (this.htVarHeartTimer !== null) clearInterval(this.htVarHeartTimer);
+    this.htVarHeartTimer = null;
+  }
+
+  htMethodHeartTimerAction(_timer: ReturnType<typeof setInterval>): void {
+    debugPrint('心跳发送');
+    const cmd = this.htVarActiveHeartCmd;
+    const tokens = splitCommandText(cmd?.cmd ?? '');
+    const bytes = HTClassCRCHleper.htMethodCRCCalculateWithSendData(tokens, cmd?.dataType ?? kDataTypeHex, kVerifyTypeNone);
+    void this.write(bytes, { logLevel: kLogLevelDevice });
+  }
+
+  // ---- record ----
+
+  toMap(): Record<string, string | number | null> {
+    const history = this.htVarDeviceHistory;
+    const installationId = this.deps.installationId();
+    const map: Record<string, string | number | null> = {};
+    if (history?.id !== undefined) map.id = history.id;
+    map.deviceId = this.remoteId;
+    map.deviceName = this.platformName;
+    map.deviceMacAddr = this.remoteId;
+    map.deviceMsd = getNiceManufacturerData(this.htMethodManufacturerEntries());
+    map.deviceServiceId = uuidText(this.htVarService) ?? null;
+    map.deviceReadId = uuidText(this.htVarReadCharacteristic) ?? null;
+    map.deviceWriteId = uuidText(this.htVarWriteCharacteristic) ?? null;
+    map.deviceNotifyId = uuidText(this.htVarNotifyCharacteristic) ?? null;
+    map.deviceAutoConnect = history?.deviceAutoConnect === true ? 1 : 0;
+    map.createTime = history?.createTime ?? null;
+    map.updateTime = history?.updateTime ?? null;
+    map.remark = history?.remark ?? null;
+    map.dataType = history?.dataType ?? kDataTypeHex;
+    map.isVerify = history?.isVerify === true ? 1 : 0;
+    map.verifyType = history?.verifyType ?? null;
+    map.phoneId = history?.phoneId ?? installationId;
+    map.userId = history?.userId ?? installationId;
+    return map;
+  }
+
+  /** Manufacturer entries as the scan record carries them: company id low byte, high byte, then the data. */
+  htMethodManufacturerEntries(): number[][] {
+    return [...this.htVarBroadcastData.manufacturerData].map(([company, data]) => [company & 0xff, (company >> 8) & 0xff, ...data]);
+  }
+}
+
+function isDropped(settings: HTClassGlobalSettingModel, level: string): boolean {
+  switch (level) {
+    case kLogLevelInfo:
+      return settings.logLevelInfo === false;
+    case kLogLevelError:
+      return settings.logLevelError === false;
+    case kLogLevelException:
+      return settings.logLevelException === false;
+    case kLogLevelAutoParse:
+      return settings.logLevelAutoParse1 === false;
+    default:
+      return false;
+  }
+}
