@@ -1,3 +1,4 @@
+import { autorun, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDebugSink, HTGet, HTNav } from '@/framework';
 import type { BleAdvertisement, BleCharacteristic, BleScanResult } from '@/platform/ble/port';
@@ -471,6 +472,18 @@ describe('HTBLEDevice console lines', () => {
       groupId: undefined,
       logLevel: '0',
     });
+  });
+
+  it('refreshes the console on every new line and when the console replaces the list', () => {
+    const device = makeDevice();
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(device.htVarLogList.map((l) => l.content).join('|')));
+    device.htMethodLogAction('a', '0');
+    device.htMethodLogAction('b', '0');
+    runInAction(() => (device.htVarLogList = []));
+    device.htMethodLogAction('c', '0');
+    stop();
+    expect(seen).toEqual(['', 'a', 'b|a', '', 'c']);
   });
 
   it('lets a failing store print without disturbing the console', async () => {

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { debugPrint } from '@/framework/log';
 import { HTGet } from '@/framework/registry';
 import { isBleError } from '@/platform/ble/errors';
@@ -77,8 +77,17 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// Every console line names four UUIDs; the objects are the port's, so their text is worked out once.
+const uuidTexts = new WeakMap<object, string>();
+
 function uuidText(item: { uuid: string } | null): string | undefined {
-  return item ? bleUuidText(item.uuid) : undefined;
+  if (!item) return undefined;
+  let text = uuidTexts.get(item);
+  if (text === undefined) {
+    text = bleUuidText(item.uuid);
+    uuidTexts.set(item, text);
+  }
+  return text;
 }
 
 /**
@@ -98,7 +107,8 @@ export class HTBLEDevice {
   htVarDeviceHistory: HTClassDeviceHistory | null = null;
   htVarValueListener: BleSubscription | null = null;
   htVarStateListener: BleSubscription | null = null;
-  readonly htVarLogList: IObservableArray<HTClassDeviceLogModel> = observable.array<HTClassDeviceLogModel>([], { deep: false });
+  /** Newest first, at most 30; the console may replace it by an empty list to clear the screen. */
+  htVarLogList: HTClassDeviceLogModel[] = [];
   htVarGroupId: string | null = null;
   htVarActiveHeartCmd: HTClassFastCmdModel | null = null;
   htVarHeartTimer: ReturnType<typeof setInterval> | null = null;
@@ -114,6 +124,7 @@ export class HTBLEDevice {
     this.deps = { ...defaultDeps(), ...deps };
     makeObservable<HTBLEDevice, 'htMethodConnectStateChange' | 'htMethodAddLogLine'>(this, {
       htVarIsConnected: observable,
+      htVarLogList: observable.shallow,
       htVarServices: observable.ref,
       htVarService: observable.ref,
       htVarWriteCharacteristic: observable.ref,
@@ -169,7 +180,7 @@ export class HTBLEDevice {
 
   private htMethodConnectStateChange(state: BleConnectionState): void {
     if (state === 'connected') {
-      this.htVarLogList.clear();
+      this.htVarLogList = [];
       this.htVarGroupId = `Log_${this.deps.now()}`;
       void this.htMethodDiscoverServices();
       this.htMethodLogAction(kLineConnected, kLogLevelInfo);

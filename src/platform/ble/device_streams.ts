@@ -22,11 +22,14 @@ export class BleDeviceStreams {
     return this.valueStream(ref);
   }
 
-  /** Copies at once: platforms reuse the buffer behind a notification. */
-  emitValue(ref: BleCharacteristicRef, bytes: ArrayLike<number>): void {
+  /**
+   * `bytes` must be the adapter's own fresh copy (platforms reuse the buffer
+   * behind a notification); listeners share it.
+   */
+  emitValue(ref: BleCharacteristicRef, bytes: BleBytes): void {
     const stream = this.values.get(valueKey(ref));
     if (!stream || !stream.hasListener) return;
-    stream.add(Array.from(bytes));
+    stream.add(bytes);
   }
 
   private state(remoteId: string): BleValueStream<BleConnectionState> {

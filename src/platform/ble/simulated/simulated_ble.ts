@@ -365,7 +365,7 @@ export class SimulatedBle implements BlePort {
     await this.gattDelay(peripheral, 'read');
     if (characteristic.spec.refuse?.includes('read')) throw new BleError(BleErrorCode.gatt, 'GATT_READ_NOT_PERMITTED', 'read');
     const value = [...(peripheral.values.get(characteristic.key) ?? [])];
-    this.streams.emitValue(normaliseRef(ref), value);
+    this.streams.emitValue(normaliseRef(ref), [...value]);
     return value;
   }
 
@@ -503,6 +503,7 @@ export class SimulatedBle implements BlePort {
     const value = bytes.slice(0, Math.max(0, peripheral.mtu - 3));
     peripheral.values.set(key, value);
     if (!peripheral.connected || !peripheral.subscribed.has(key)) return false;
+    // Listeners share this copy with the peripheral's value; a read hands out a fresh one.
     this.streams.emitValue({ remoteId: peripheral.id, serviceUuid: characteristic.serviceUuid, uuid: characteristic.uuid }, value);
     return true;
   }
