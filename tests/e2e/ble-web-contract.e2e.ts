@@ -6,6 +6,8 @@
 import { expect, test, type CDPSession } from '@playwright/test';
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
+import type { BleContractCheck } from '@/platform/ble/contract';
+import type { BlePort, BleScanOptions } from '@/platform/ble/port';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const kAddress = '09:09:09:09:09:09';
@@ -37,6 +39,13 @@ async function bundle(): Promise<string> {
     logLevel: 'silent',
   });
   return result.outputFiles[0].text;
+}
+
+/** What the bundle puts on the page's window. */
+interface ContractPage {
+  bleContract: { WebBluetoothBle: new (bluetooth: unknown) => BlePort; bleContractChecks: BleContractCheck[]; kContractScanOptions: BleScanOptions };
+  ble: BlePort;
+  found: Promise<string>;
 }
 
 interface Peripheral {
@@ -112,10 +121,10 @@ test('the Web Bluetooth adapter keeps the BLE port contract', async ({ page, bro
 
   // The chooser needs a user gesture: the scan starts from a real click, like the refresh button.
   await page.evaluate(() => {
-    const w = window as unknown as { bleContract: any; ble: any; found: Promise<string> };
+    const w = window as unknown as ContractPage;
     w.ble = new w.bleContract.WebBluetoothBle(navigator.bluetooth);
     w.found = new Promise<string>((resolve) => {
-      w.ble.scanResults.listen((results: { device: { remoteId: string; platformName: string } }[]) => {
+      w.ble.scanResults.listen((results) => {
         const hit = results.find((r) => r.device.platformName === 'LW-UART-WEB');
         if (hit) resolve(hit.device.remoteId);
       });
@@ -123,14 +132,14 @@ test('the Web Bluetooth adapter keeps the BLE port contract', async ({ page, bro
     document.getElementById('scan')!.addEventListener('click', () => void w.ble.startScan(w.bleContract.kContractScanOptions));
   });
   await page.click('#scan');
-  const remoteId = await page.evaluate(() => (window as unknown as { found: Promise<string> }).found);
+  const remoteId = await page.evaluate(() => (window as unknown as ContractPage).found);
   expect(remoteId).toBeTruthy();
-  expect(await page.evaluate(() => (window as unknown as { ble: { isScanningNow: boolean } }).ble.isScanningNow)).toBe(true);
-  await page.evaluate(() => (window as unknown as { ble: { stopScan(): Promise<void> } }).ble.stopScan());
+  expect(await page.evaluate(() => (window as unknown as ContractPage).ble.isScanningNow)).toBe(true);
+  await page.evaluate(() => (window as unknown as ContractPage).ble.stopScan());
 
   const outcomes = await page.evaluate(
     async ({ remoteId, kService, kUart, kReadValue }) => {
-      const w = window as unknown as { bleContract: any; ble: any };
+      const w = window as unknown as ContractPage;
       const target = {
         ble: w.ble,
         remoteId,
@@ -143,7 +152,7 @@ test('the Web Bluetooth adapter keeps the BLE port contract', async ({ page, bro
         patienceMs: 5000,
       };
       const results: { name: string; error: string | null }[] = [];
-      for (const check of w.bleContract.bleContractChecks as { name: string; run(t: unknown): Promise<void> }[]) {
+      for (const check of w.bleContract.bleContractChecks) {
         try {
           await check.run(target);
           results.push({ name: check.name, error: null });

@@ -353,7 +353,7 @@ export class HTBLEDevice {
     if (!cmd || !cmd.cmd || !cmd.delayTime) return;
     runInAction(() => (this.htVarActiveHeartCmd = cmd));
     this.htMethodStopHeartTimer();
-    let period = kDefaultHeartPeriodMs;
+    let period: number;
     try {
       period = decimalTokenToNumber(cmd.delayTime);
       // A zero or negative period would write as fast as the loop turns.

@@ -82,12 +82,12 @@ describe('BleBroadcast', () => {
   it('lets a listener cancel another during delivery without skipping anyone else', () => {
     const stream = new BleBroadcast<number>();
     const seen: string[] = [];
-    let second: { cancel(): void } | undefined;
+    const later: { second?: { cancel(): void } } = {};
     stream.listen(() => {
       seen.push('first');
-      second?.cancel();
+      later.second?.cancel();
     });
-    second = stream.listen(() => seen.push('second'));
+    later.second = stream.listen(() => seen.push('second'));
     stream.listen(() => seen.push('third'));
     stream.add(1);
     expect(seen).toEqual(['first', 'third']);

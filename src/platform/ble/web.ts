@@ -345,7 +345,7 @@ export class WebBluetoothBle implements BlePort {
   /** Devices granted earlier report their advertisements; returns how many are watched. */
   private async watchGrantedDevices(signal: AbortSignal, sink: BleScanSink, filter: string[], onAdvertisement: (e: Event) => void): Promise<number> {
     if (typeof this.bluetooth.getDevices !== 'function') return 0;
-    let granted: BluetoothDevice[] = [];
+    let granted: BluetoothDevice[];
     try {
       granted = await this.bluetooth.getDevices();
     } catch {
