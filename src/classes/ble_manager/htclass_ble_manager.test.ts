@@ -109,6 +109,14 @@ describe('HTBLEManager', () => {
     expect(updates.length).toBe(before + 1);
   });
 
+  it('refuses a filter that is not a UUID without touching the running scan', async () => {
+    await HTBLEManager().scan();
+    const listener = HTBLEManager().htVarScanListener;
+    await expect(HTBLEManager().scan(['XYZ1'])).rejects.toThrow(RangeError);
+    expect(sim.isScanningNow).toBe(true);
+    expect(listener?.isCancelled).toBe(false);
+  });
+
   it('prints a refused scan start and completes, leaving the scanning state false', async () => {
     sim.scenario.setAdapterOn(false);
     await expect(HTBLEManager().scan()).resolves.toBeUndefined();

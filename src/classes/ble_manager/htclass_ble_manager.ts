@@ -55,6 +55,8 @@ export class HTBLEManagerInstance {
   }
 
   async scan(services: readonly string[] = []): Promise<void> {
+    // A filter that is not a UUID fails here, before anything was stopped or subscribed.
+    const withServices = services.map((uuid) => bleUuidText(uuid));
     await this.htMethodStopScan();
     this.htVarScanListener?.cancel();
     this.htVarScanListener = null;
@@ -68,7 +70,7 @@ export class HTBLEManagerInstance {
     ble.cancelWhenScanComplete(listener);
 
     const options: BleScanOptions = {
-      withServices: services.map((uuid) => bleUuidText(uuid)),
+      withServices,
       timeoutMs: kScanTimeoutMs,
       scanMode: 'lowLatency',
       continuousUpdates: false,
