@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseBleBackend } from './install';
+import { chooseBleBackend, createBle } from './install';
 
 const radio = (available: boolean | 'throws') => ({
   getAvailability: async () => {
@@ -20,5 +20,9 @@ describe('choosing the BLE backend at start', () => {
     ['browser', '', undefined, 'simulated'],
   ] as const)('%s with "%s" → %s', async (runtime, search, bluetooth, expected) => {
     expect(await chooseBleBackend(runtime, search, bluetooth)).toBe(expected);
+  });
+
+  it('falls back to the simulator when Web Bluetooth is asked for but missing', async () => {
+    expect((await createBle('web')).backend).toBe('simulated');
   });
 });

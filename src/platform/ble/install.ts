@@ -38,8 +38,13 @@ export async function createBle(backend: BleBackend, search = ''): Promise<BlePo
     return new CapacitorBle(BleClient);
   }
   if (backend === 'web') {
-    const { WebBluetoothBle } = await import('./web');
-    return new WebBluetoothBle((navigator as Navigator & { bluetooth: Bluetooth }).bluetooth);
+    const bluetooth = (globalThis.navigator as (Navigator & { bluetooth?: Bluetooth }) | undefined)?.bluetooth;
+    if (bluetooth) {
+      const { WebBluetoothBle } = await import('./web');
+      return new WebBluetoothBle(bluetooth);
+    }
+    // Asked for by the address in a browser without the API: the simulator rather than a dead radio.
+    debugPrint('BLE backend: this browser has no Web Bluetooth, using the simulator');
   }
   const { SimulatedBle } = await import('./simulated');
   return new SimulatedBle({ seed: simulatorSeed(search) });
