@@ -1,4 +1,5 @@
 import { HTGet, HTLoading, HTNav, HTToast } from '@/framework';
+import { hasPort, port } from '@/platform/registry';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
@@ -15,6 +16,8 @@ export function installTestHooks(): void {
     loading: HTLoading,
     db: () => HTGet.tryFind(HTClassDBManager),
     store: () => HTGet.tryFind(HTClassStoreService),
+    /** The Bluetooth adapter in use; the simulator's has a `scenario` to drive it. */
+    ble: () => (hasPort('ble') ? port('ble') : undefined),
     confirm: (fields: ConstructorParameters<typeof HTClassCommonConfirmAlertView>[0]) =>
       HTNav.dialog(
         new HTClassCommonConfirmAlertView({

@@ -544,6 +544,16 @@ describe('HTBLEDevice heartbeat', () => {
     device.htMethodStopHeartTimer();
   });
 
+  it('holds an interval beyond the timer limit at the limit instead of writing at once', async () => {
+    const device = makeDevice();
+    device.htMethodStartHeartAction(new HTClassFastCmdModel({ cmd: '01', delayTime: '9999999999' }));
+    await settle(60_000);
+    expect(lines(device).filter((l) => l === '写入: [01]')).toHaveLength(0);
+    await settle(2_147_483_647 - 60_000);
+    expect(lines(device).filter((l) => l === '写入: [01]')).toHaveLength(1);
+    device.htMethodStopHeartTimer();
+  });
+
   it('while not ready each tick records the write and "the device is not connected"', async () => {
     const device = makeDevice();
     device.htMethodStartHeartAction(new HTClassFastCmdModel({ cmd: '0A', dataType: 'HEX', delayTime: '100' }));

@@ -42,6 +42,7 @@ export const kRequestMtu = 512;
 /** Readiness is announced to the manager this long after notification set-up. */
 export const kConnectSuccessDelayMs = 200;
 export const kDefaultHeartPeriodMs = 1000;
+export const kMaxTimerDelayMs = 2_147_483_647;
 
 /** The console lines of this record. */
 export const kLineConnected = '设备连接成功';
@@ -362,6 +363,8 @@ export class HTBLEDevice {
       debugPrint('异常:', error);
       period = kDefaultHeartPeriodMs;
     }
+    // Timers take at most 2^31 - 1 ms (about 24.8 days); a longer delay would fire at once, on every turn.
+    period = Math.min(period, kMaxTimerDelayMs);
     const timer: ReturnType<typeof setInterval> = setInterval(() => this.htMethodHeartTimerAction(timer), period);
     this.htVarHeartTimer = timer;
     runInAction(() => (this.htVarIsHeartOn = true));

@@ -79,7 +79,12 @@ export function groupHexPairs(text: string): string {
   return out;
 }
 
+// Every received packet is shown this way, so the 256 byte texts are made once.
+const kHexBytes = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
 function hexByte(value: number): string {
+  const text = kHexBytes[value];
+  if (text !== undefined) return text;
   // Values outside 0..255 are shown with all their digits (and sign), never clipped.
   return value < 0 ? '-' + (-value).toString(16) : value.toString(16).padStart(2, '0');
 }

@@ -38,7 +38,12 @@ export class MemoryFileStore implements HTSqliteFileStore {
       path = this.newPath();
       this.paths.set(name, path);
     }
-    return new this.sqlite3.oo1.DB(path, 'c');
+    const db = new this.sqlite3.oo1.DB(path, 'c');
+    // The file itself lives in process memory, so a journal file beside it
+    // protects nothing a memory journal would not; it only costs a file
+    // created, grown and deleted in every transaction.
+    db.exec('PRAGMA journal_mode = MEMORY');
+    return db;
   }
 
   exists(name: string): boolean {

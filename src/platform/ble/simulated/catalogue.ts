@@ -3,7 +3,7 @@
  * surrounded by the phones, watches and beacons of everyone else in the room.
  */
 import { SimRandom } from './random';
-import type { SimPeripheralSpec } from './spec';
+import type { SimPeripheralDef } from './peripheral_def';
 
 export const kSimUartId = 'C8:FD:19:3A:01:E0';
 export const kSimHeartRateId = 'E4:5F:01:3A:7C:22';
@@ -16,7 +16,7 @@ export const kSimEnvServiceUuid = '6b1a0001-7c5e-4d8a-9e3b-2f1c0a5d8e71';
 const ascii = (text: string) => Array.from(new TextEncoder().encode(text));
 
 /** UART bridge module (BT05 style): FFE1 takes writes, with or without response, and notifies. */
-export const simUartModule: SimPeripheralSpec = {
+export const simUartModule: SimPeripheralDef = {
   id: kSimUartId,
   name: 'LW-UART-01E0',
   manufacturerData: { 0xffff: [0x4c, 0x57, 0x01, 0xe0] },
@@ -42,7 +42,7 @@ export const simUartModule: SimPeripheralSpec = {
   ],
 };
 
-export const simHeartRateSensor: SimPeripheralSpec = {
+export const simHeartRateSensor: SimPeripheralDef = {
   id: kSimHeartRateId,
   name: 'HRM-Pro 7C22',
   manufacturerData: { 0x0059: [0x02, 0x10] },
@@ -71,7 +71,7 @@ export const simHeartRateSensor: SimPeripheralSpec = {
 };
 
 /** A sensor with a vendor 128-bit service whose values are read-only. */
-export const simEnvSensor: SimPeripheralSpec = {
+export const simEnvSensor: SimPeripheralDef = {
   id: kSimEnvSensorId,
   name: 'EnvSense-429B',
   manufacturerData: { 0x0131: [0x10, 0x09, 0x01] },
@@ -93,7 +93,7 @@ export const simEnvSensor: SimPeripheralSpec = {
 };
 
 /** Health thermometer whose measurement only indicates. */
-export const simThermometer: SimPeripheralSpec = {
+export const simThermometer: SimPeripheralDef = {
   id: kSimThermometerId,
   name: 'LW-Therm',
   serviceUuids: [0x1809],
@@ -116,7 +116,7 @@ export const simThermometer: SimPeripheralSpec = {
 };
 
 /** iBeacon without a name; it cannot be connected. */
-export const simBeacon: SimPeripheralSpec = {
+export const simBeacon: SimPeripheralDef = {
   id: kSimBeaconId,
   name: null,
   connectable: false,
@@ -128,7 +128,7 @@ export const simBeacon: SimPeripheralSpec = {
 };
 
 /** A module with a loose antenna: the link drops a while after each connection. */
-export const simFlakyModule: SimPeripheralSpec = {
+export const simFlakyModule: SimPeripheralDef = {
   id: kSimFlakyId,
   name: 'LW-Flaky',
   serviceUuids: [0xffe0],
@@ -160,10 +160,10 @@ function mac(random: SimRandom): string {
 }
 
 /** Everyone else's devices; the same seed gives the same crowd. */
-export function simCrowd(seed: number, count = 14): SimPeripheralSpec[] {
+export function simCrowd(seed: number, count = 14): SimPeripheralDef[] {
   const random = new SimRandom(seed ^ 0x5eed);
   const names = [...crowdNames];
-  const crowd: SimPeripheralSpec[] = [];
+  const crowd: SimPeripheralDef[] = [];
   for (let i = 0; i < count; i++) {
     const named = names.length > 0 && random.chance(0.65);
     const name = named ? names.splice(random.int(0, names.length - 1), 1)[0] : null;
@@ -186,6 +186,6 @@ export function simCrowd(seed: number, count = 14): SimPeripheralSpec[] {
   return crowd;
 }
 
-export function defaultCatalogue(seed = 1): SimPeripheralSpec[] {
+export function defaultCatalogue(seed = 1): SimPeripheralDef[] {
   return [simUartModule, simHeartRateSensor, simEnvSensor, simThermometer, simBeacon, simFlakyModule, ...simCrowd(seed)];
 }

@@ -15,7 +15,7 @@ import {
   simUartModule,
 } from './catalogue';
 import { SimulatedBle } from './simulated_ble';
-import type { SimPeripheralSpec } from './spec';
+import type { SimPeripheralDef } from './peripheral_def';
 import { uartFrame } from './uart_protocol';
 
 const scanOptions: BleScanOptions = {
@@ -42,7 +42,7 @@ async function failure(work: Promise<unknown>): Promise<BleError> {
 
 describe('SimulatedBle', () => {
   let ble: SimulatedBle;
-  const make = (peripherals: SimPeripheralSpec[] = [simUartModule], extra: { seed?: number } = {}) =>
+  const make = (peripherals: SimPeripheralDef[] = [simUartModule], extra: { seed?: number } = {}) =>
     (ble = new SimulatedBle({ peripherals, latencyScale: 1, ...extra }));
 
   beforeEach(() => vi.useFakeTimers());

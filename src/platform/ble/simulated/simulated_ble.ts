@@ -29,13 +29,13 @@ import { BleScanSession, type BleScanDriver, type BleScanSink } from '../scan_se
 import { bleUuidText } from '../uuid';
 import { defaultCatalogue } from './catalogue';
 import { SimRandom } from './random';
-import type { SimCharacteristicSpec, SimPeripheralSpec, SimPropertyName } from './spec';
+import type { SimCharacteristicDef, SimPeripheralDef, SimPropertyName } from './peripheral_def';
 import { uartRespond, type UartState } from './uart_protocol';
 
 export interface SimulatedBleOptions {
   seed?: number;
   /** The peripherals on the air; the default catalogue when absent. */
-  peripherals?: readonly SimPeripheralSpec[];
+  peripherals?: readonly SimPeripheralDef[];
   /** Multiplies connect and GATT latencies: 1 is the catalogue's timing, 0 answers on the next turn. */
   latencyScale?: number;
   supported?: boolean;
@@ -54,7 +54,7 @@ const kWriteRecordCap = 1000;
 interface SimCharacteristicState {
   serviceUuid: string;
   uuid: string;
-  spec: SimCharacteristicSpec;
+  spec: SimCharacteristicDef;
   properties: BleCharacteristicProperties;
   key: string;
 }
@@ -78,7 +78,7 @@ class SimPeripheral {
   link = 0;
 
   constructor(
-    readonly spec: SimPeripheralSpec,
+    readonly spec: SimPeripheralDef,
     random: SimRandom,
   ) {
     this.id = spec.id;
@@ -130,7 +130,7 @@ class SimPeripheral {
   }
 }
 
-function advertisementOf(spec: SimPeripheralSpec): BleAdvertisement {
+function advertisementOf(spec: SimPeripheralDef): BleAdvertisement {
   return {
     advName: spec.name ?? '',
     txPowerLevel: spec.txPower ?? null,
@@ -158,7 +158,7 @@ function toProperties(names: readonly SimPropertyName[]): BleCharacteristicPrope
 /** The scenario API: what a test (or a demo) makes happen on the air. */
 export interface SimScenario {
   /** Adds a peripheral (in range at once). */
-  add(spec: SimPeripheralSpec): void;
+  add(spec: SimPeripheralDef): void;
   remove(remoteId: string): void;
   /** The peripheral sends one notification (delivered only while subscribed). */
   notify(remoteId: string, characteristicUuid: string | number, bytes: readonly number[]): boolean;
@@ -196,7 +196,7 @@ export interface SimScenario {
   mtu(remoteId: string): number;
 }
 
-export type SimAdvertisementChanges = Partial<Pick<SimPeripheralSpec, 'name' | 'manufacturerData' | 'serviceUuids' | 'serviceData' | 'txPower'>>;
+export type SimAdvertisementChanges = Partial<Pick<SimPeripheralDef, 'name' | 'manufacturerData' | 'serviceUuids' | 'serviceData' | 'txPower'>>;
 
 export class SimulatedBle implements BlePort {
   readonly backend = 'simulated' as const;
@@ -407,7 +407,7 @@ export class SimulatedBle implements BlePort {
 
   // ---- the radio ----
 
-  private addPeripheral(spec: SimPeripheralSpec): void {
+  private addPeripheral(spec: SimPeripheralDef): void {
     const peripheral = new SimPeripheral(spec, this.random.fork());
     this.peripherals.set(spec.id, peripheral);
     if (this.scan) this.scheduleAdvertising(peripheral, true);

@@ -18,7 +18,7 @@ export type SimWriteBehaviour =
   /** Answers with zero or more notifications computed from the write. */
   | { kind: 'respond'; to?: string | number; respond: (bytes: readonly number[]) => number[][] };
 
-export interface SimCharacteristicSpec {
+export interface SimCharacteristicDef {
   uuid: string | number;
   properties: readonly SimPropertyName[];
   /** The value a read returns until something changes it. */
@@ -30,12 +30,12 @@ export interface SimCharacteristicSpec {
   refuse?: readonly ('read' | 'write' | 'notify')[];
 }
 
-export interface SimServiceSpec {
+export interface SimServiceDef {
   uuid: string | number;
-  characteristics: readonly SimCharacteristicSpec[];
+  characteristics: readonly SimCharacteristicDef[];
 }
 
-export interface SimPeripheralSpec {
+export interface SimPeripheralDef {
   /** Remote id, a MAC address. */
   id: string;
   /** Advertised local name; null advertises none. */
@@ -53,7 +53,7 @@ export interface SimPeripheralSpec {
   /** Largest swing of the RSSI around `rssi`, in dB. */
   rssiDrift?: number;
   advertisingIntervalMs?: number;
-  services?: readonly SimServiceSpec[];
+  services?: readonly SimServiceDef[];
   /** Largest ATT MTU the peripheral accepts. */
   maxMtu?: number;
   timing?: { connectMs?: number; gattMs?: number };
