@@ -56,6 +56,14 @@ let engine: Promise<HTSqliteEngine> | null = null;
 
 function loadEngine(): Promise<HTSqliteEngine> {
   engine ??= (async () => {
+    // The build also tries its other OPFS file system, which needs cross-origin
+    // isolation this app does without (the pool below does not); its warning
+    // about that says nothing about the database in use.
+    (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+      warn: (...args: unknown[]) => {
+        if (!String(args[0]).startsWith('Ignoring inability to install OPFS')) console.warn(...args);
+      },
+    };
     const sqlite3 = await sqlite3InitModule();
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: kPoolCapacity });
