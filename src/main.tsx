@@ -5,7 +5,6 @@ import '@ionic/react/css/typography.css';
 import '@/classes/common/main/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { debugPrint, HTGet, HTNav } from '@/framework';
 import { HTAppHost } from '@/framework/react';
 import { installPlatform, port } from '@/platform';
@@ -20,11 +19,9 @@ import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager'
 
 function App() {
   return (
-    <IonApp>
-      <HTClassPageInit>
-        <HTAppHost />
-      </HTClassPageInit>
-    </IonApp>
+    <HTClassPageInit>
+      <HTAppHost />
+    </HTClassPageInit>
   );
 }
 
@@ -44,7 +41,6 @@ async function main(): Promise<void> {
   const reporter = port('crashReporter');
   const shell = port('shell');
   runGuarded(reporter, async () => {
-    setupIonicReact({ mode: 'md', animated: true });
     await shell.setTransparentStatusBar().catch((error: unknown) => debugPrint('status bar: ', error));
     HTAppChannel.value = kDistributionChannel;
     await shell.lockPortrait().catch((error: unknown) => debugPrint('orientation: ', error));

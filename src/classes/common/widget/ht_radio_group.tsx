@@ -1,3 +1,4 @@
+import './ionic_setup';
 import { IonRadio, IonRadioGroup } from '@ionic/react';
 import { dp } from '@/framework/scale';
 
