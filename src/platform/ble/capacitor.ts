@@ -3,6 +3,7 @@
  * `BleClient` queues every call itself, converts UUIDs and DataViews, and on
  * Android requests an MTU of 512 after each connection, so `mtu` needs no call.
  */
+import { BleSessionAdapter } from './session_adapter';
 import type { BleClientInterface, BleService as PluginService, ScanResult } from '@capacitor-community/bluetooth-le';
 import { BleDeviceStreams } from './device_streams';
 import { BleError, BleErrorCode, toBleError, type BleErrorCodeValue } from './errors';
@@ -11,16 +12,13 @@ import type {
   BleBytes,
   BleCharacteristicRef,
   BleConnectOptions,
-  BleConnectionState,
   BleGattOptions,
   BleNotifyOptions,
   BlePort,
   BleScanMode,
   BleScanOptions,
-  BleScanResult,
   BleService,
   BleStream,
-  BleSubscription,
   BleWriteOptions,
 } from './port';
 import { BleScanSession, type BleScanDriver, type BleScanReport, type BleScanSink } from './scan_session';
@@ -114,14 +112,15 @@ function servicesOf(remoteId: string, services: readonly PluginService[]): BleSe
   });
 }
 
-export class CapacitorBle implements BlePort {
+export class CapacitorBle extends BleSessionAdapter implements BlePort {
   readonly backend = 'capacitor' as const;
 
-  private readonly session: BleScanSession;
-  private readonly streams = new BleDeviceStreams();
+  protected readonly session: BleScanSession;
+  protected readonly streams = new BleDeviceStreams();
   private initialized: Promise<void> | null = null;
 
   constructor(private readonly client: CapacitorBleClient) {
+    super();
     const driver: BleScanDriver = { start: (o, sink) => this.startScanning(o, sink), stop: () => this.client.stopLEScan() };
     this.session = new BleScanSession(driver);
   }
@@ -145,38 +144,6 @@ export class CapacitorBle implements BlePort {
       throw pluginError(error, 'turnOn');
     }
     if (!(await this.client.isEnabled())) throw new BleError(BleErrorCode.userRejected, 'user rejected', 'turnOn');
-  }
-
-  get isScanning(): BleStream<boolean> {
-    return this.session.isScanning;
-  }
-
-  get isScanningNow(): boolean {
-    return this.session.isScanningNow;
-  }
-
-  get scanResults(): BleStream<BleScanResult[]> {
-    return this.session.scanResults;
-  }
-
-  startScan(options: BleScanOptions): Promise<void> {
-    return this.session.startScan(options);
-  }
-
-  stopScan(): Promise<void> {
-    return this.session.stopScan();
-  }
-
-  cancelWhenScanComplete(subscription: BleSubscription): void {
-    this.session.cancelWhenScanComplete(subscription);
-  }
-
-  platformName(remoteId: string): string {
-    return this.session.platformName(remoteId);
-  }
-
-  connectionState(remoteId: string): BleStream<BleConnectionState> {
-    return this.streams.connectionState(remoteId);
   }
 
   async connect(remoteId: string, options: BleConnectOptions): Promise<void> {

@@ -6,6 +6,7 @@
  * advertisements of devices granted earlier. A browser cannot switch the
  * adapter on, request an MTU or force indications.
  */
+import { BleSessionAdapter } from './session_adapter';
 import { BleDeviceStreams } from './device_streams';
 import { BleError, BleErrorCode, toBleError, type BleErrorCodeValue } from './errors';
 import type {
@@ -14,15 +15,12 @@ import type {
   BleCharacteristic,
   BleCharacteristicRef,
   BleConnectOptions,
-  BleConnectionState,
   BleGattOptions,
   BleNotifyOptions,
   BlePort,
   BleScanOptions,
-  BleScanResult,
   BleService,
   BleStream,
-  BleSubscription,
   BleWriteOptions,
 } from './port';
 import { BleScanSession, type BleScanDriver, type BleScanReport, type BleScanSink } from './scan_session';
@@ -113,11 +111,11 @@ export interface WebBluetoothBleOptions {
   optionalServices?: readonly string[];
 }
 
-export class WebBluetoothBle implements BlePort {
+export class WebBluetoothBle extends BleSessionAdapter implements BlePort {
   readonly backend = 'web' as const;
 
-  private readonly session: BleScanSession;
-  private readonly streams = new BleDeviceStreams();
+  protected readonly session: BleScanSession;
+  protected readonly streams = new BleDeviceStreams();
   private readonly devices = new Map<string, BluetoothDevice>();
   private readonly watchedDisconnect = new WeakSet<BluetoothDevice>();
   private readonly characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
@@ -128,6 +126,7 @@ export class WebBluetoothBle implements BlePort {
     private readonly bluetooth: WebBluetoothApi,
     options: WebBluetoothBleOptions = {},
   ) {
+    super();
     this.optionalServices = webOptionalServices(options.optionalServices);
     const driver: BleScanDriver = { start: (o, sink) => this.startScanning(o, sink), stop: async () => this.stopScanning() };
     this.session = new BleScanSession(driver);
@@ -144,38 +143,6 @@ export class WebBluetoothBle implements BlePort {
   async turnOn(): Promise<void> {
     if (await this.isSupported()) return;
     throw new BleError(BleErrorCode.unavailable, 'Bluetooth is off or missing; a browser cannot switch it on', 'turnOn');
-  }
-
-  get isScanning(): BleStream<boolean> {
-    return this.session.isScanning;
-  }
-
-  get isScanningNow(): boolean {
-    return this.session.isScanningNow;
-  }
-
-  get scanResults(): BleStream<BleScanResult[]> {
-    return this.session.scanResults;
-  }
-
-  startScan(options: BleScanOptions): Promise<void> {
-    return this.session.startScan(options);
-  }
-
-  stopScan(): Promise<void> {
-    return this.session.stopScan();
-  }
-
-  cancelWhenScanComplete(subscription: BleSubscription): void {
-    this.session.cancelWhenScanComplete(subscription);
-  }
-
-  platformName(remoteId: string): string {
-    return this.session.platformName(remoteId);
-  }
-
-  connectionState(remoteId: string): BleStream<BleConnectionState> {
-    return this.streams.connectionState(remoteId);
   }
 
   async connect(remoteId: string, options: BleConnectOptions): Promise<void> {

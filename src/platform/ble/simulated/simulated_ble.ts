@@ -5,6 +5,7 @@
  * its timing (advertising intervals, connect and GATT latencies), and a seed
  * makes a run repeatable. Tests drive it through `scenario`.
  */
+import { BleSessionAdapter } from '../session_adapter';
 import { BleDeviceStreams } from '../device_streams';
 import { BleError, BleErrorCode } from '../errors';
 import type {
@@ -14,15 +15,12 @@ import type {
   BleCharacteristicProperties,
   BleCharacteristicRef,
   BleConnectOptions,
-  BleConnectionState,
   BleGattOptions,
   BleNotifyOptions,
   BlePort,
   BleScanOptions,
-  BleScanResult,
   BleService,
   BleStream,
-  BleSubscription,
   BleWriteOptions,
 } from '../port';
 import { BleScanSession, type BleScanDriver, type BleScanSink } from '../scan_session';
@@ -198,7 +196,7 @@ export interface SimScenario {
 
 export type SimAdvertisementChanges = Partial<Pick<SimPeripheralDef, 'name' | 'manufacturerData' | 'serviceUuids' | 'serviceData' | 'txPower'>>;
 
-export class SimulatedBle implements BlePort {
+export class SimulatedBle extends BleSessionAdapter implements BlePort {
   readonly backend = 'simulated' as const;
   readonly scenario: SimScenario;
 
@@ -208,8 +206,8 @@ export class SimulatedBle implements BlePort {
   private adapterOn: boolean;
   private turnOnAccepted = true;
   private readonly peripherals = new Map<string, SimPeripheral>();
-  private readonly streams = new BleDeviceStreams();
-  private readonly session: BleScanSession;
+  protected readonly streams = new BleDeviceStreams();
+  protected readonly session: BleScanSession;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly advertisingTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly periodicTimers = new Map<string, ReturnType<typeof setInterval>>();
@@ -218,6 +216,7 @@ export class SimulatedBle implements BlePort {
   private scan: { filter: readonly string[]; sink: BleScanSink } | null = null;
 
   constructor(options: SimulatedBleOptions = {}) {
+    super();
     const seed = options.seed ?? 1;
     this.random = new SimRandom(seed);
     this.latencyScale = options.latencyScale ?? 1;
@@ -248,39 +247,7 @@ export class SimulatedBle implements BlePort {
 
   // ---- scanning ----
 
-  get isScanning(): BleStream<boolean> {
-    return this.session.isScanning;
-  }
-
-  get isScanningNow(): boolean {
-    return this.session.isScanningNow;
-  }
-
-  get scanResults(): BleStream<BleScanResult[]> {
-    return this.session.scanResults;
-  }
-
-  startScan(options: BleScanOptions): Promise<void> {
-    return this.session.startScan(options);
-  }
-
-  stopScan(): Promise<void> {
-    return this.session.stopScan();
-  }
-
-  cancelWhenScanComplete(subscription: BleSubscription): void {
-    this.session.cancelWhenScanComplete(subscription);
-  }
-
-  platformName(remoteId: string): string {
-    return this.session.platformName(remoteId);
-  }
-
   // ---- connection ----
-
-  connectionState(remoteId: string): BleStream<BleConnectionState> {
-    return this.streams.connectionState(remoteId);
-  }
 
   connect(remoteId: string, options: BleConnectOptions): Promise<void> {
     if (!this.adapterOn) return Promise.reject(new BleError(BleErrorCode.adapterIsOff, 'Bluetooth adapter is off', 'connect'));
