@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { collectPageErrors, screenshot } from './helpers';
+import { collectPageErrors, openRoute, screenshot } from './helpers';
 
 type Hooks = {
   __ht: {
@@ -48,4 +48,13 @@ test('the confirm dialog shows only the confirm button across the row when there
   await expect(card.locator('.ht-confirm-alert-content')).toHaveCount(0);
   const [cardBox, buttonBox] = await Promise.all([card.boundingBox(), card.locator('button').boundingBox()]);
   expect(buttonBox!.width).toBeCloseTo(cardBox!.width - 30, 0);
+});
+
+test('a tap on empty space closes the keyboard of a text field', async ({ page }) => {
+  await openRoute(page, '/crcVerify');
+  const field = page.getByRole('textbox', { name: '请输入指令数据' });
+  await field.click();
+  await expect(field).toBeFocused();
+  await page.mouse.click(187, 760);
+  await expect(field).not.toBeFocused();
 });
