@@ -125,7 +125,8 @@ export class HTBLEDevice {
     this.deps = { ...defaultDeps(), ...deps };
     makeObservable<HTBLEDevice, 'htMethodConnectStateChange' | 'htMethodAddLogLine'>(this, {
       htVarIsConnected: observable,
-      htVarLogList: observable.shallow,
+      // A fresh array per line: cheaper than splicing an observable array on every notification.
+      htVarLogList: observable.ref,
       htVarServices: observable.ref,
       htVarService: observable.ref,
       htVarWriteCharacteristic: observable.ref,
@@ -344,8 +345,8 @@ export class HTBLEDevice {
   }
 
   private htMethodAddLogLine(model: HTClassDeviceLogModel): void {
-    this.htVarLogList.unshift(model);
-    if (this.htVarLogList.length > kLogListMax) this.htVarLogList.pop();
+    const kept = this.htVarLogList.length >= kLogListMax ? this.htVarLogList.slice(0, kLogListMax - 1) : this.htVarLogList;
+    this.htVarLogList = [model, ...kept];
   }
 
   // ---- heartbeat ----
