@@ -42,7 +42,6 @@ let nextKey = 1;
 /** A page, dialog or sheet on the navigation stack. */
 export class HTRouteEntry {
   readonly key = nextKey++;
-  result: unknown = undefined;
   private settle!: (result: unknown) => void;
   readonly done: Promise<unknown>;
 
@@ -233,7 +232,6 @@ export class HTNavigator {
     if (index < 0) return;
     this.stack.splice(index, 1);
     if (entry.scope) this.registry.closeScope(entry.scope);
-    entry.result = result;
     entry.finish(result);
   }
 
