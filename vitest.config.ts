@@ -10,5 +10,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     exclude: ['node_modules', 'dist', 'tests/e2e'],
     testTimeout: 20000,
+    // The app's dialog table on the shared navigator, so a dialog without a view fails its test.
+    setupFiles: ['src/test_setup.ts'],
   },
 });

@@ -13,7 +13,6 @@ import { HTAppChannel, kDistributionChannel } from '@/config/app_channel';
 import { AppPages, AppRoutes } from '@/routers/app_pages';
 import { HTClassPageInit } from '@/classes/common/main/htclass_page_init';
 import { HTClassRouterObserver } from '@/classes/common/main/htclass_route_observer';
-import '@/classes/common/alert/htclass_common_confirm_alert_widget';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 
@@ -47,6 +46,7 @@ async function main(): Promise<void> {
     document.title = '络维助手';
 
     HTNav.setRoutes(AppPages.staticRoutes);
+    HTNav.setDialogs(AppPages.dialogs);
     HTNav.addListener(HTClassRouterObserver.htMethodRouteCallback);
     HTNav.onExit = () => shell.exitApp();
     shell.onBack(() => HTNav.systemBack());

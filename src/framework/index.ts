@@ -5,6 +5,7 @@ export {
   HTNavigator,
   HTRouteEntry,
   type HTRouteDef,
+  type HTDialogDef,
   type HTMiddleware,
   type HTTransition,
   type HTPushOptions,

@@ -23,6 +23,10 @@ class SharedController {
   }
 }
 
+class Notice {
+  constructor(readonly title = '') {}
+}
+
 function setup() {
   const registry = new HTRegistry();
   const nav = new HTNavigator(registry);
@@ -35,8 +39,10 @@ function setup() {
     { name: '/home', view: null, binding: binding(SharedController) },
     { name: '/addFastCmd', view: null, binding: binding(EditController) },
     { name: '/debug', view: null, binding: binding(EditController), transition: 'fade' },
+    { name: '/inputSetting', view: null, kind: 'sheet' },
   ];
   nav.setRoutes(routes);
+  nav.setDialogs([{ type: Notice, view: null }]);
   return { registry, nav };
 }
 
@@ -128,7 +134,7 @@ describe('HTNavigator', () => {
     const sheet = nav.bottomSheet('/inputSetting', { heightFactor: 0.6 });
     nav.dismiss(nav.current!);
     await expect(sheet).resolves.toBeUndefined();
-    const dialog = nav.dialog<boolean>({ title: 'x' });
+    const dialog = nav.dialog<boolean>(new Notice('x'));
     nav.back(true);
     await expect(dialog).resolves.toBe(true);
   });
@@ -138,7 +144,7 @@ describe('HTNavigator', () => {
     let exited = 0;
     nav.onExit = () => exited++;
     nav.push('/root');
-    nav.dialog({}, { canPop: false });
+    nav.dialog(new Notice(), { canPop: false });
     nav.systemBack();
     expect(nav.isDialogOpen).toBe(true);
     nav.back();
@@ -179,5 +185,36 @@ describe('HTRegistry', () => {
     registry.put(SharedController, instance);
     expect(registry.put(SharedController, new SharedController())).toBe(instance);
     expect(() => registry.find(EditController)).toThrow(/EditController/);
+  });
+});
+
+describe('HTNavigator overlays', () => {
+  class KnownDialog {}
+  class UnknownDialog {}
+
+  it('refuses a dialog whose class has no view instead of drawing an empty barrier', () => {
+    const { nav } = setup();
+    nav.setDialogs([{ type: KnownDialog, view: 'known' }]);
+    nav.push('/root');
+    expect(() => nav.dialog(new UnknownDialog())).toThrow(/No view for dialog UnknownDialog/);
+    expect(nav.stack.map((e) => e.kind)).toEqual(['page']);
+    void nav.dialog(new KnownDialog());
+    expect(nav.current?.def?.view).toBe('known');
+  });
+
+  it('opens only sheet routes as sheets, with controllers that close with the sheet', () => {
+    const { registry, nav } = setup();
+    nav.setRoutes([
+      { name: '/root', view: null },
+      { name: '/inputSetting', view: 'sheet', kind: 'sheet', binding: () => ({ dependencies: () => registry.lazyPut(EditController, () => new EditController()) }) },
+    ]);
+    nav.push('/root');
+    expect(() => nav.bottomSheet('/root')).toThrow(/Unknown sheet/);
+    expect(() => nav.push('/inputSetting')).toThrow(/Unknown route/);
+    const closed = nav.bottomSheet('/inputSetting', { heightFactor: 0.6 });
+    registry.find(EditController, nav.current!.scope!);
+    nav.back('saved');
+    expect(events).toEqual(['init 1', 'close 1']);
+    return expect(closed).resolves.toBe('saved');
   });
 });

@@ -9,13 +9,25 @@ export interface HTMiddleware {
   redirect?(routeName: string): string | null;
 }
 
-/** One entry of the route table. `view` is whatever the UI host renders for it. */
+/**
+ * One entry of the route table. `view` is whatever the UI host renders for it.
+ * Pages and bottom sheets are both named routes; a sheet says `kind: 'sheet'`.
+ */
 export interface HTRouteDef<TView = unknown> {
   name: string;
   view: TView;
+  kind?: 'page' | 'sheet';
   binding?: () => HTBinding;
   transition?: HTTransition;
   middlewares?: HTMiddleware[];
+}
+
+/** How the UI host draws one dialog model class. */
+export interface HTDialogDef<TView = unknown> {
+  // Dialog models are plain classes of any constructor shape.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type: abstract new (...args: any[]) => object;
+  view: TView;
 }
 
 export type HTEntryKind = 'page' | 'dialog' | 'sheet';
@@ -79,6 +91,7 @@ export type HTRouteListener = (current: HTRouteEntry | undefined, action: HTRout
 export class HTNavigator {
   readonly stack: HTRouteEntry[] = [];
   private readonly routes = new Map<string, HTRouteDef>();
+  private readonly dialogs = new Map<HTDialogDef['type'], HTRouteDef>();
   private readonly listeners = new Set<HTRouteListener>();
   /** Called when "back" is used on the last route: the app leaves. */
   onExit: () => void = () => debugPrint('exit app');
@@ -93,9 +106,16 @@ export class HTNavigator {
     });
   }
 
+  /** The route table (pages and sheets); a route missing here cannot be opened. */
   setRoutes(defs: readonly HTRouteDef[]): void {
     this.routes.clear();
     for (const def of defs) this.routes.set(def.name, def);
+  }
+
+  /** The dialog table; a dialog model whose class is missing here cannot be shown. */
+  setDialogs(dialogs: readonly HTDialogDef[]): void {
+    this.dialogs.clear();
+    for (const dialog of dialogs) this.dialogs.set(dialog.type, { name: dialog.type.name, view: dialog.view });
   }
 
   route(name: string): HTRouteDef | undefined {
@@ -184,14 +204,24 @@ export class HTNavigator {
     if (this.stack.includes(entry)) this.remove(entry, result, 'remove');
   }
 
+  /**
+   * Shows a dialog model over a barrier. Its class must be in the dialog table: a
+   * dialog nobody can draw would be a barrier that nothing closes.
+   */
   dialog<R = unknown>(content: object, options: HTDialogOptions = {}): Promise<R | undefined> {
-    const entry = new HTRouteEntry('dialog', content.constructor.name, this.current?.args, null, null, content, options.canPop ?? true);
+    const def = this.dialogs.get(content.constructor as HTDialogDef['type']);
+    if (!def) throw new Error(`No view for dialog ${content.constructor.name}`);
+    const entry = new HTRouteEntry('dialog', def.name, this.current?.args, null, def, content, options.canPop ?? true);
     this.add(entry, 'push');
     return entry.done as Promise<R | undefined>;
   }
 
+  /** Opens a bottom sheet route; its binding's controllers live until the sheet closes. */
   bottomSheet<R = unknown>(name: string, options: HTSheetOptions = {}): Promise<R | undefined> {
-    const entry = new HTRouteEntry('sheet', name, options.arguments, null, null, options);
+    const def = this.routes.get(name);
+    if (!def || def.kind !== 'sheet') throw new Error(`Unknown sheet ${name}`);
+    const scope = this.registry.openScope(name, def.binding?.());
+    const entry = new HTRouteEntry('sheet', name, options.arguments, scope, def, options);
     this.add(entry, 'push');
     return entry.done as Promise<R | undefined>;
   }
@@ -212,7 +242,7 @@ export class HTNavigator {
         break;
       }
     }
-    if (!def) throw new Error(`Unknown route ${requested}`);
+    if (!def || def.kind === 'sheet') throw new Error(`Unknown route ${requested}`);
     const scope = this.registry.openScope(name, def.binding?.());
     return new HTRouteEntry('page', name, args, scope, def);
   }

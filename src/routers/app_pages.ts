@@ -1,5 +1,7 @@
-import { lazy, type ComponentType } from 'react';
-import type { HTRouteDef } from '@/framework/navigator';
+import type { ComponentType } from 'react';
+import type { HTDialogDef, HTRouteDef } from '@/framework/navigator';
+import { AppDialogs } from './app_dialogs';
+import { lazyView as view } from './lazy_view';
 import { HTClassFadeInTransition } from '@/classes/common/main/htclass_route_transitions';
 import { HTClassSplashBinding } from '@/classes/splash/binding/htclass_splash_binding';
 import { HTClassHomeTabBarBinding } from '@/classes/home/binding/htclass_home_tab_binding';
@@ -11,17 +13,20 @@ import { AppRoutes } from './app_routes';
 
 export { AppRoutes };
 
-type Loader = () => Promise<Record<string, unknown>>;
-
-/** A view loaded on first use, so each screen's code arrives with its route. */
-function view(load: Loader, name: string): ComponentType {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
-}
 
 const fade = HTClassFadeInTransition.kind;
 
+/**
+ * Every page, bottom sheet (`kind: 'sheet'`) and dialog of the app with its view.
+ * Nothing registers itself by being imported: a route or dialog missing here is
+ * refused by the navigator when opened, which the controller tests see.
+ */
 export class AppPages {
   private static routes: HTRouteDef<ComponentType>[] | null = null;
+
+  static get dialogs(): HTDialogDef<ComponentType>[] {
+    return AppDialogs.all;
+  }
 
   /** Built once, on first read. */
   static get staticRoutes(): HTRouteDef<ComponentType>[] {
@@ -58,6 +63,14 @@ export class AppPages {
         view: view(() => import('@/classes/tools/view/htclass_hex_ascii_view'), 'HTClassHexAsciiView'),
         binding: () => new HTClassHexAsciiBinding(),
       },
+      // Bottom sheets
+      ...[AppRoutes.deviceSelectService, AppRoutes.inputSetting, AppRoutes.fastCmdView, AppRoutes.timerCmdView].map(
+        (name): HTRouteDef<ComponentType> => ({
+          name,
+          kind: 'sheet',
+          view: view(() => import('@/classes/common/widget/ht_placeholder_sheet'), 'HTClassPlaceholderSheetView'),
+        }),
+      ),
     ]);
   }
 }

@@ -5,7 +5,7 @@ import { HTNav, type HTNavigator, type HTRouteEntry } from '../navigator';
 import { HTLoading, HTToast } from '../overlays';
 import { kDesignWidth } from '../scale';
 import { HTEntryContext } from './context';
-import { dialogRendererFor, sheetViewFor } from './renderers';
+import type { HTDialogProps, HTSheetProps } from './renderers';
 import './host.css';
 
 /** Keeps the `--ht-u` design-point unit in step with the frame width. */
@@ -45,16 +45,24 @@ const Page = observer(function Page({ entry, depth }: { entry: HTRouteEntry; dep
 
 function DialogLayer({ entry }: { entry: HTRouteEntry }) {
   const model = entry.content as object;
-  const View = dialogRendererFor(model);
+  // The navigator refuses a dialog without a view, so `def` is always there.
+  const View = entry.def!.view as ComponentType<HTDialogProps<object>>;
   return (
     <div className="ht-dialog-barrier" data-dialog={entry.name} role="dialog" aria-modal="true">
-      <HTEntryContext.Provider value={entry}>{View ? <View model={model as never} entry={entry} /> : null}</HTEntryContext.Provider>
+      <HTEntryContext.Provider value={entry}>
+        <Suspense fallback={null}>
+          <View model={model} entry={entry} />
+        </Suspense>
+      </HTEntryContext.Provider>
     </div>
   );
 }
 
 function SheetLayer({ entry, nav }: { entry: HTRouteEntry; nav: HTNavigator }) {
-  const View = sheetViewFor(entry.name);
+  const View = entry.def!.view as ComponentType<HTSheetProps>;
+  useEffect(() => {
+    if (entry.scope) HTGet.markReady(entry.scope);
+  }, [entry]);
   const heightFactor = (entry.content as { heightFactor?: number } | undefined)?.heightFactor ?? 0.5;
   const [drag, setDrag] = useState(0);
   const start = useRef<number | null>(null);
@@ -85,7 +93,9 @@ function SheetLayer({ entry, nav }: { entry: HTRouteEntry; nav: HTNavigator }) {
         </div>
         <div className="ht-sheet-body">
           <HTEntryContext.Provider value={entry}>
-            <Suspense fallback={null}>{View ? <View entry={entry} /> : null}</Suspense>
+            <Suspense fallback={null}>
+              <View entry={entry} />
+            </Suspense>
           </HTEntryContext.Provider>
         </div>
       </div>

@@ -1,3 +1,3 @@
 export { HTAppHost } from './HTAppHost';
 export { HTEntryContext, useController, useRouteEntry } from './context';
-export { registerDialogRenderer, registerSheetView, type HTDialogProps, type HTSheetProps } from './renderers';
+export type { HTDialogProps, HTSheetProps } from './renderers';

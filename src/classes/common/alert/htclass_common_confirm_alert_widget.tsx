@@ -1,7 +1,7 @@
-import { registerDialogRenderer, type HTDialogProps } from '@/framework/react';
+import type { HTDialogProps } from '@/framework/react';
 import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
-import { HTClassCommonConfirmAlertView } from './htclass_common_confirm_alert';
+import type { HTClassCommonConfirmAlertView } from './htclass_common_confirm_alert';
 
 function AlertButton({ title, fill, onClick }: { title: string; fill: string; onClick: (() => void) | null }) {
   return (
@@ -67,5 +67,3 @@ export function HTClassCommonConfirmAlertWidget({ model }: HTDialogProps<HTClass
     </div>
   );
 }
-
-registerDialogRenderer(HTClassCommonConfirmAlertView, HTClassCommonConfirmAlertWidget);

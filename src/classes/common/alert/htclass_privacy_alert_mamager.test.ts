@@ -1,3 +1,4 @@
+import { AppDialogs } from '@/routers/app_dialogs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HTNavigator } from '@/framework/navigator';
 import { HTRegistry } from '@/framework/registry';
@@ -9,6 +10,7 @@ let nav: HTNavigator;
 beforeEach(() => {
   nav = new HTNavigator(new HTRegistry());
   nav.setRoutes([{ name: '/tabBar', view: null }, { name: '/home', view: null }]);
+  nav.setDialogs(AppDialogs.all);
   void nav.push('/tabBar');
   void nav.push('/home');
 });

@@ -1,3 +1,4 @@
+import { AppDialogs } from '@/routers/app_dialogs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HTNavigator } from '@/framework/navigator';
 import { HTRegistry } from '@/framework/registry';
@@ -14,6 +15,7 @@ async function setup(stored: Record<string, string> = {}, overrides: Partial<HTS
     { name: '/splash', view: null },
     { name: '/tabBar', view: null },
   ]);
+  nav.setDialogs(AppDialogs.all);
   nav.push('/splash');
   const order: string[] = [];
   const deps: Partial<HTSplashDeps> = {

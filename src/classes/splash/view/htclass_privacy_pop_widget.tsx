@@ -1,5 +1,5 @@
-import { registerDialogRenderer, type HTDialogProps } from '@/framework/react';
-import { HTClassPrivacyPopView } from './htclass_privacy_pop_view';
+import type { HTDialogProps } from '@/framework/react';
+import type { HTClassPrivacyPopView } from './htclass_privacy_pop_view';
 
 function Link({ text, onOpen }: { text: string; onOpen: () => void }) {
   return (
@@ -30,5 +30,3 @@ export function HTClassPrivacyPopWidget({ model }: HTDialogProps<HTClassPrivacyP
     </div>
   );
 }
-
-registerDialogRenderer(HTClassPrivacyPopView, HTClassPrivacyPopWidget);

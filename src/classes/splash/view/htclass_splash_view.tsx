@@ -4,7 +4,6 @@ import { useController } from '@/framework/react';
 import { Assets } from '@/gen/assets.gen';
 import { HTClassSplashController } from '../controller/htclass_splash_controller';
 import './htclass_splash_view.css';
-import './htclass_privacy_pop_widget';
 
 const kSlogan = '调试新体验，蓝牙更智能';
 

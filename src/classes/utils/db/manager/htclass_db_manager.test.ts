@@ -1,3 +1,4 @@
+import { AppDialogs } from '@/routers/app_dialogs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTGet, HTNavigator, HTRegistry, addDebugSink } from '@/framework';
@@ -14,6 +15,7 @@ function makeNav(): HTNavigator {
     { name: '/splash', view: null },
     { name: '/tabBar', view: null },
   ]);
+  nav.setDialogs(AppDialogs.all);
   return nav;
 }
 

@@ -1,0 +1,10 @@
+import { lazy, type ComponentType } from 'react';
+
+type Loader = () => Promise<Record<string, unknown>>;
+
+/** A view loaded on first use, so each screen's code arrives with its route. */
+// Views differ in their props (pages none, dialogs a model, sheets an entry).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function lazyView<P = any>(load: Loader, name: string): ComponentType<P> {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+}
