@@ -1,5 +1,6 @@
 import './ionic_setup';
-import { IonRadio, IonRadioGroup } from '@ionic/react';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { dp } from '@/framework/scale';
 
 export interface HtRadioGroupProps {
@@ -11,21 +12,24 @@ export interface HtRadioGroupProps {
   ariaLabel?: string;
 }
 
+defineRadioGroup();
+defineRadio();
+
 /** A row of radio buttons with the accent-blue selection. */
 export function HtRadioGroup({ options, value, onChange, testId, ariaLabel }: HtRadioGroupProps) {
   return (
-    <IonRadioGroup
+    <ion-radio-group
       value={value}
       data-testid={testId}
       aria-label={ariaLabel}
-      onIonChange={(event) => {
+      onionChange={(event) => {
         const chosen = event.detail.value;
         if (typeof chosen === 'string') onChange(chosen);
       }}
       style={{ display: 'flex', alignItems: 'center', gap: dp(14) }}
     >
       {options.map((option) => (
-        <IonRadio
+        <ion-radio
           key={option}
           value={option}
           color="primary"
@@ -34,8 +38,8 @@ export function HtRadioGroup({ options, value, onChange, testId, ariaLabel }: Ht
           style={{ fontSize: dp(14), color: '#2B2B2B' }}
         >
           {option}
-        </IonRadio>
+        </ion-radio>
       ))}
-    </IonRadioGroup>
+    </ion-radio-group>
   );
 }
