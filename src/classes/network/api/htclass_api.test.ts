@@ -5,6 +5,7 @@ import { providePort } from '@/platform/registry';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemorySecureStorage } from '@/platform/secure-storage/memory';
 import { MemoryDeviceInfo } from '@/platform/device-info/memory';
+import { FetchHttp } from '@/platform/http/web';
 import { HTClassUserInfo, kUserInfoKey, kUserTokenKey } from '@/classes/login/model/htclass_user_info_model';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { MemorySqlite } from '@/platform/sqlite/memory';
@@ -68,6 +69,7 @@ beforeEach(async () => {
   providePort('preferences', prefs);
   providePort('secureStorage', vault);
   providePort('deviceInfo', new MemoryDeviceInfo({ deviceId: 'a1b2c3d4e5f60718' }));
+  providePort('http', new FetchHttp());
   await user().htMethodUnbindData();
   server.faults.clear();
   server.requests.length = 0;

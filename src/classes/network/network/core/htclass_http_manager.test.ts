@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addDebugSink, debugPrint, setDebugConsoleEnabled } from '@/framework/log';
 import { startAccountServer, type AccountFault, type AccountServer } from '../../../../../dev/account-server/server';
+import { FetchHttp } from '@/platform/http/web';
+import { htMethodSharedNodeSentProbe } from '@/platform/http/node_sent';
 import { HTClassResponseData } from '../data/htclass_response_data';
 import { HTClassDioCommonParamsInterceptor, type HTCommonParamsSource } from '../interceptor/htclass_http_common_params';
 import { HTClassDioLogInterceptor } from '../log/htclass_dio_log_interceptor';
@@ -17,9 +19,13 @@ const source: HTCommonParamsSource = {
   deviceId: async () => session.deviceId,
 };
 
+// The transport the app uses in Node, with its report of when a request went out.
+const transport = new FetchHttp({ sentProbe: htMethodSharedNodeSentProbe() ?? undefined });
+
 function makeManager(timeoutMs = 2000): HTClassHttpManager {
   return new HTClassHttpManager({
     timeoutMs,
+    http: () => transport,
     interceptors: () => [
       new HTClassHttpInterceptor(),
       new HTClassDioLogInterceptor(() => [session.token]),
@@ -223,6 +229,7 @@ describe('common headers', () => {
 
   it('sends an empty equipmentnum when the device id cannot be read', async () => {
     const manager = new HTClassHttpManager({
+      http: () => transport,
       interceptors: () => [
         new HTClassDioCommonParamsInterceptor({
           loginToken: () => null,
