@@ -189,7 +189,7 @@ describe.each(adapters)('http adapter: %s', (_name, make) => {
 
   it.each<[string, PeerHandler | null, Partial<HTHttpRequest>, HTHttpErrorKind]>([
     ['a body over the limit', (_r, res) => stream(peer, res, 3 * 1024 * 1024), { maxBodyBytes: 1024 * 1024 }, 'tooLarge'],
-    ['silence after the request was read', kPeerFaults.silent, { receiveTimeoutMs: 200 }, 'responseTimeout'],
+    ['silence after the request was read', kPeerFaults.silent, { connectTimeoutMs: 20_000, receiveTimeoutMs: 200 }, 'responseTimeout'],
     ['a connection closed before the headers', kPeerFaults.dropBeforeHeaders, {}, 'connectionLost'],
     ['a connection closed halfway through the body', kPeerFaults.dropMidBody, {}, 'connectionLost'],
     ['bytes that are not HTTP', kPeerFaults.garbage, {}, 'protocol'],

@@ -27,10 +27,13 @@ const source: HTCommonParamsSource = {
 // The transport the app uses in Node, with its report of when a request went out.
 const transport = new FetchHttp({ sentProbe: htMethodSharedNodeSentProbe() ?? undefined });
 
-function makeManager(timeoutMs = 2000): HTClassHttpManager {
+// A short wait for the answer, with ample time to connect: a busy machine must not turn one into the other.
+const slowToConnect: HTHttpPort = { request: (r) => transport.request({ ...r, connectTimeoutMs: 20_000 }) };
+
+function makeManager(timeoutMs = 2000, http: HTHttpPort = transport): HTClassHttpManager {
   return new HTClassHttpManager({
     timeoutMs,
-    http: () => transport,
+    http: () => http,
     interceptors: () => [
       new HTClassHttpInterceptor(),
       new HTClassDioLogInterceptor(() => [session.token]),
@@ -169,7 +172,7 @@ describe('error table', () => {
 
 describe('transport failures', () => {
   it('times out receiving when the server has read the request and does not answer', async () => {
-    const result = await withFault({ delayMs: 1500 }, 'GET', makeManager(150));
+    const result = await withFault({ delayMs: 1500 }, 'GET', makeManager(150, slowToConnect));
     expect(plain(result)).toEqual({ isSuccess: false, code: 1004, message: 'Response timeout!' });
   });
 
@@ -183,7 +186,7 @@ describe('transport failures', () => {
   });
 
   it('times out when the body does not follow the headers', async () => {
-    const result = await withFault({ bodyDelayMs: 1500, envelope: { code: 0 } }, 'GET', makeManager(150));
+    const result = await withFault({ bodyDelayMs: 1500, envelope: { code: 0 } }, 'GET', makeManager(150, slowToConnect));
     expect(plain(result)).toEqual({ isSuccess: false, code: 1004, message: 'Response timeout!' });
   });
 

@@ -1,14 +1,14 @@
 import { debugPrint } from '@/framework/log';
 import { HTGet } from '@/framework/registry';
+import { port } from '@/platform/registry';
+import { HTHttpError } from '@/platform/http/errors';
+import type { HTHttpErrorKind, HTHttpPort, HTHttpResponse } from '@/platform/http/port';
 import { HTClassUserInfo } from '@/classes/login/model/htclass_user_info_model';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { HTClassDioCommonParamsInterceptor } from '../interceptor/htclass_http_common_params';
 import { HTClassDioLogInterceptor } from '../log/htclass_dio_log_interceptor';
 import { HTClassHttpResponse } from '../data/htclass_http_response';
 import { HTClassResponseData } from '../data/htclass_response_data';
-import { port } from '@/platform/registry';
-import { HTHttpError } from '@/platform/http/errors';
-import type { HTHttpErrorKind, HTHttpPort, HTHttpResponse } from '@/platform/http/port';
 import {
   HTClassHttpError,
   HTClassHttpInterceptor,
