@@ -171,6 +171,7 @@ describe('HTClassTimerCmdController', () => {
     { data: '01', interval: '', toast: '间隔时间不能为空' },
     { data: '01', interval: '5', toast: '间隔时间不能小于10ms' },
     { data: '01', interval: '0', toast: '间隔时间不能小于10ms' },
+    { data: '01', interval: '1e3', toast: '间隔时间输入有误，请重新输入' },
     { data: '0g', interval: '500', toast: kFormatErrorToast },
   ])('refuses data "$data" every "$interval" ms with "$toast": nothing stored, nothing runs, the sheet stays', async ({ data, interval, toast }) => {
     await connect();

@@ -22,6 +22,7 @@ export const kTimerIntervalMaxLength = 10;
 export const kToastTimerDataEmpty = '指令数据不能为空';
 export const kToastTimerIntervalEmpty = '间隔时间不能为空';
 export const kToastTimerIntervalTooShort = '间隔时间不能小于10ms';
+export const kToastTimerIntervalInvalid = '间隔时间输入有误，请重新输入';
 export const kToastDeviceNotReady = '设备已断开，请重新扫描连接';
 
 /**
@@ -139,6 +140,11 @@ export class HTClassTimerCmdController {
     const delay = this.htVarDelayText.trim();
     if (delay === '') {
       HTToast.show(kToastTimerIntervalEmpty);
+      return Promise.resolve();
+    }
+    // The field takes digits only; anything else reaching here is refused, not thrown.
+    if (!/^[0-9]+$/.test(delay)) {
+      HTToast.show(kToastTimerIntervalInvalid);
       return Promise.resolve();
     }
     if (decimalToInt(delay) < BigInt(kMinTimerInterval)) {
