@@ -260,6 +260,20 @@ describe('HTBLEDevice connection', () => {
     expect(HTBLEManager().htVarConnectedDevices.length).toBe(0);
   });
 
+  it('is not ready when the link drops while notification is being enabled', async () => {
+    const device = makeDevice();
+    await connectAndChoose(device);
+    device.connect();
+    await settle(0);
+    const listening = device.listen();
+    sim.scenario.disconnectNow(kSimUartId);
+    await done(listening);
+    await settle(250);
+    expect(device.htVarIsConnected).toBe(false);
+    expect(lines(device)).toEqual(expect.arrayContaining(['setNotifyValue: false', '设备断开连接']));
+    expect(HTBLEManager().htVarConnectedDevices.length).toBe(0);
+  });
+
   it('does not enable a characteristic that only indicates, and is ready anyway', async () => {
     sim.scenario.add({ ...simHeartRateSensor, id: 'AA:00:00:00:00:02', services: [{ uuid: 0x1809, characteristics: [{ uuid: 0x2a1c, properties: ['indicate'] }] }] });
     const device = makeDevice('AA:00:00:00:00:02');

@@ -114,9 +114,13 @@ export class HTBLEDevice {
   htVarActiveHeartCmd: HTClassFastCmdModel | null = null;
   htVarHeartTimer: ReturnType<typeof setInterval> | null = null;
   htVarIsHeartOn = false;
+  /** Set by `disconnect` until the next `connect`: the link was ended on purpose, not lost. */
+  htVarDisconnectRequested = false;
 
   private readonly deps: HTBLEDeviceDeps;
   private connectSuccessTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts reported disconnections, so a set-up that outlived its link can tell. */
+  private linkDrops = 0;
 
   constructor(peripheral: BleDeviceHandle, scanResult: BleScanResult, broadcastData: BleAdvertisement, deps: Partial<HTBLEDeviceDeps> = {}) {
     this.htVarPeripheral = peripheral;
@@ -135,6 +139,7 @@ export class HTBLEDevice {
       htVarDeviceHistory: observable.ref,
       htVarActiveHeartCmd: observable.ref,
       htVarIsHeartOn: observable,
+      htVarDisconnectRequested: observable,
       htMethodConnectStateChange: action,
       htMethodAddLogLine: action,
       htMethodStopHeartTimer: action,
@@ -158,6 +163,7 @@ export class HTBLEDevice {
   // ---- connection ----
 
   connect(): BleStream<BleConnectionState> {
+    runInAction(() => (this.htVarDisconnectRequested = false));
     this.htVarStateListener?.cancel();
     const stream = this.ble.connectionState(this.remoteId);
     this.htVarStateListener = stream.listen((state) => this.htMethodConnectStateChange(state));
@@ -173,6 +179,7 @@ export class HTBLEDevice {
   }
 
   async disconnect(): Promise<void> {
+    runInAction(() => (this.htVarDisconnectRequested = true));
     try {
       await this.ble.disconnect(this.remoteId);
     } catch (error) {
@@ -189,6 +196,7 @@ export class HTBLEDevice {
       return;
     }
     this.htVarIsConnected = false;
+    this.linkDrops++;
     this.htVarValueListener?.cancel();
     this.htVarValueListener = null;
     this.htMethodLogAction(kLineDisconnected, kLogLevelInfo);
@@ -214,6 +222,7 @@ export class HTBLEDevice {
   }
 
   async listen(): Promise<void> {
+    const drops = this.linkDrops;
     this.htVarValueListener?.cancel();
     this.htVarValueListener = null;
 
@@ -228,6 +237,8 @@ export class HTBLEDevice {
       }
     }
 
+    // A link that dropped while notification was being enabled is not ready: its drop has been handled already.
+    if (this.linkDrops !== drops) return;
     runInAction(() => (this.htVarIsConnected = true));
     if (this.connectSuccessTimer !== null) clearTimeout(this.connectSuccessTimer);
     this.connectSuccessTimer = setTimeout(() => {

@@ -131,6 +131,15 @@ describe('CapacitorBle over the bluetooth-le plugin', () => {
     expect(error.description).toBe('Connection timeout');
   });
 
+  it('refuses to connect while the adapter is off, without asking the plugin', async () => {
+    const plugin = fakePlugin();
+    plugin.client.isEnabled.mockResolvedValue(false);
+    const ble = new CapacitorBle(plugin.client);
+    const error = (await ble.connect(ref.remoteId, { timeoutMs: 10000, autoConnect: false, mtu: 512 }).catch((e: unknown) => e)) as BleError;
+    expect(error.code).toBe(BleErrorCode.adapterIsOff);
+    expect(plugin.client.connect).not.toHaveBeenCalled();
+  });
+
   it('maps discovered services to UUID text with their properties and descriptors', async () => {
     const plugin = fakePlugin();
     const [service] = await new CapacitorBle(plugin.client).discoverServices(ref.remoteId);

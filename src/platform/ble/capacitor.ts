@@ -148,6 +148,8 @@ export class CapacitorBle extends BleSessionAdapter implements BlePort {
 
   async connect(remoteId: string, options: BleConnectOptions): Promise<void> {
     await this.ready('connect');
+    // With the adapter off the plugin only times out; callers that retry need to know it is pointless.
+    if (!(await this.client.isEnabled().catch(() => true))) throw new BleError(BleErrorCode.adapterIsOff, 'Bluetooth adapter is off', 'connect');
     try {
       await this.client.connect(remoteId, (id) => this.streams.setState(id, 'disconnected'), { timeout: options.timeoutMs });
     } catch (error) {

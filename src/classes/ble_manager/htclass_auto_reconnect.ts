@@ -1,0 +1,284 @@
+import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
+import { HTDisposables } from '@/framework/disposables';
+import { debugPrint } from '@/framework/log';
+import { BleErrorCode, isBleError } from '@/platform/ble/errors';
+import type { BleCharacteristic, BleConnectionState, BlePort, BleService } from '@/platform/ble/port';
+import { bleUuidText } from '@/platform/ble/uuid';
+import { port } from '@/platform/registry';
+import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
+import { kLogLevelInfo } from '@/classes/utils/config/htclass_const';
+import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
+import { type HTBLEDevice, kConnectTimeoutMs, kLineConnectFailed, kRequestMtu } from './htclass_ble_device';
+
+/** Wait before the first, second, ... attempt after a drop; the last value repeats. */
+export const kReconnectDelaysMs: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000];
+/** What the console's banner reads while a reconnection runs. */
+export const kReconnectBannerText = '设备已断开，正在重连...';
+export const kLineReconnectSucceeded = '重连成功';
+export const htMethodReconnectAttemptLine = (attempt: number): string => `重连第${attempt}次`;
+
+/**
+ * idle: not started (or stopped). watching: waits for a drop. waiting: the
+ * back-off before attempt `htVarAttempt` runs. connecting: that attempt is under way.
+ */
+export type HTReconnectPhase = 'idle' | 'watching' | 'waiting' | 'connecting';
+
+export interface HTClassAutoReconnectDeps {
+  ble: () => BlePort;
+  /** The device's history record as last saved, whose service and characteristic ids are chosen again. */
+  savedHistory: (device: HTBLEDevice) => Promise<HTClassDeviceHistory | undefined>;
+}
+
+const defaultDeps = (): HTClassAutoReconnectDeps => ({
+  ble: () => port('ble'),
+  savedHistory: (device) => HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(device),
+});
+
+type HTAttemptOutcome = 'ready' | 'retry' | 'giveUp' | 'stale';
+
+function messageOf(error: unknown): string {
+  if (isBleError(error)) return error.description;
+  return error instanceof Error ? error.message : String(error);
+}
+
+function findByUuid<T extends { uuid: string }>(items: readonly T[], uuid: string | undefined): T | null {
+  if (!uuid) return null;
+  return items.find((item) => bleUuidText(item.uuid) === uuid) ?? null;
+}
+
+/**
+ * Brings a device back after a link it did not end was lost, while the
+ * device's history record has `deviceAutoConnect` on. One instance serves one
+ * console: `start` when it opens, `stop` when it closes.
+ *
+ * After a drop it waits 1, 2, 4, 8, 16 s, then every 30 s between attempts;
+ * an attempt connects, discovers, chooses the saved service and characteristics
+ * by UUID and enables notification again (the connection starts a new log
+ * group), and a heartbeat that ran before the drop starts again. "断开连接"
+ * (`HTBLEDevice.disconnect`), switching the record's flag off and Bluetooth
+ * going off end the reconnection; the watch goes on for later drops until `stop`.
+ */
+export class HTClassAutoReconnect {
+  htVarPhase: HTReconnectPhase = 'idle';
+  /** The attempt under way or waited for, from 1 after each drop; 0 while none is. */
+  htVarAttempt = 0;
+
+  private readonly deps: HTClassAutoReconnectDeps;
+  private device: HTBLEDevice | null = null;
+  /** What lives from `start` to `stop`: the state listener and the reactions. */
+  private watch = new HTDisposables();
+  /** What lives for one reconnection: the back-off timer. */
+  private cycle = new HTDisposables();
+  /** Bumped whenever a reconnection ends, so an attempt still awaiting something knows it is no longer wanted. */
+  private generation = 0;
+  private linkState: BleConnectionState = 'disconnected';
+  /** The link went down without the user asking, and has not been brought back. */
+  private lost = false;
+  private heartWasOn = false;
+
+  constructor(deps: Partial<HTClassAutoReconnectDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+    makeObservable<HTClassAutoReconnect, 'htMethodSetPhase'>(this, {
+      htVarPhase: observable,
+      htVarAttempt: observable,
+      htVarIsReconnecting: computed,
+      htMethodSetPhase: action,
+    });
+  }
+
+  /** True while the link is down and the engine is trying to bring it back. */
+  get htVarIsReconnecting(): boolean {
+    return this.htVarPhase === 'waiting' || this.htVarPhase === 'connecting';
+  }
+
+  /** Watches `device` for drops; a running watch (of any device) is stopped first. */
+  start(device: HTBLEDevice): void {
+    this.stop();
+    this.device = device;
+    this.heartWasOn = device.htVarIsHeartOn;
+    const watch = new HTDisposables();
+    this.watch = watch;
+    const listener = this.deps.ble().connectionState(device.remoteId).listen((state) => this.htMethodStateChange(state));
+    watch.add(() => listener.cancel());
+    // The drop stops the heartbeat before anyone hears of the drop, so whether it ran is noted while the link is ready.
+    watch.add(
+      reaction(
+        () => device.htVarIsHeartOn,
+        (on) => {
+          if (device.htVarIsConnected) this.heartWasOn = on;
+        },
+      ),
+    );
+    watch.add(
+      reaction(
+        () => device.htVarDisconnectRequested,
+        (requested) => {
+          if (!requested) return;
+          this.lost = false;
+          this.htMethodEndReconnect('user disconnected');
+        },
+      ),
+    );
+    // A record replaced by one with the flag off (the settings sheet, a reload) ends a reconnection at once;
+    // a flag changed in place is seen before the next attempt. Switched on while the lost link is down, it starts one.
+    watch.add(
+      reaction(
+        () => this.htMethodSwitchOn(device),
+        (on) => {
+          if (!on) this.htMethodEndReconnect('auto-connect off');
+          else if (this.htVarPhase === 'watching' && this.lost && this.linkState === 'disconnected' && !device.htVarDisconnectRequested) {
+            this.htMethodScheduleAttempt(1);
+          }
+        },
+      ),
+    );
+    this.htMethodSetPhase('watching', 0);
+  }
+
+  /** Ends the watch and any reconnection; nothing of it runs afterwards. The connection itself is left as it is. */
+  stop(): void {
+    this.htMethodEndReconnect('stopped');
+    this.watch.dispose();
+    this.device = null;
+    this.linkState = 'disconnected';
+    this.lost = false;
+    this.htMethodSetPhase('idle', 0);
+  }
+
+  private htMethodSwitchOn(device: HTBLEDevice): boolean {
+    return device.htVarDeviceHistory?.deviceAutoConnect === true;
+  }
+
+  private htMethodSetPhase(phase: HTReconnectPhase, attempt: number): void {
+    this.htVarPhase = phase;
+    this.htVarAttempt = attempt;
+  }
+
+  private htMethodStateChange(state: BleConnectionState): void {
+    const previous = this.linkState;
+    this.linkState = state;
+    const device = this.device;
+    // During an attempt the link comes and goes under the attempt's own control; it reads `linkState` itself.
+    if (!device || this.htVarPhase !== 'watching') return;
+    if (state !== 'disconnected' || previous !== 'connected') return;
+    this.lost = !device.htVarDisconnectRequested;
+    if (!this.lost || !this.htMethodSwitchOn(device)) return;
+    debugPrint('连接断开, 自动重连: ', device.remoteId);
+    this.htMethodScheduleAttempt(1);
+  }
+
+  private htMethodScheduleAttempt(attempt: number): void {
+    this.htMethodSetPhase('waiting', attempt);
+    const delay = kReconnectDelaysMs[Math.min(attempt, kReconnectDelaysMs.length) - 1];
+    this.cycle.timeout(() => void this.htMethodAttempt(attempt), delay);
+  }
+
+  /** Back to watching; an attempt under way is cancelled and its late results are ignored. */
+  private htMethodEndReconnect(reason: string): void {
+    if (!this.htVarIsReconnecting) return;
+    debugPrint('自动重连结束: ', reason);
+    const device = this.device;
+    const connecting = this.htVarPhase === 'connecting';
+    this.generation++;
+    this.cycle.dispose();
+    this.htMethodSetPhase('watching', 0);
+    // Whatever the attempt got to, nobody owns that link any more; "断开连接" has asked for this already.
+    if (connecting && device) this.htMethodDropLink(device);
+  }
+
+  private htMethodDropLink(device: HTBLEDevice): void {
+    this.deps
+      .ble()
+      .disconnect(device.remoteId)
+      .catch((error: unknown) => debugPrint('重连断开异常: ', error));
+  }
+
+  private async htMethodAttempt(attempt: number): Promise<void> {
+    const device = this.device;
+    if (!device) return;
+    if (device.htVarDisconnectRequested || !this.htMethodSwitchOn(device)) {
+      this.htMethodEndReconnect('not wanted any more');
+      return;
+    }
+    const generation = this.generation;
+    this.htMethodSetPhase('connecting', attempt);
+    device.htMethodLogAction(htMethodReconnectAttemptLine(attempt), kLogLevelInfo);
+    let outcome: HTAttemptOutcome;
+    try {
+      outcome = await this.htMethodConnectOnce(device, () => generation !== this.generation);
+    } catch (error) {
+      // Nothing below is meant to throw; should it, the next attempt is a better answer than a dead engine.
+      debugPrint('重连异常: ', error);
+      outcome = 'retry';
+    }
+    if (generation !== this.generation || outcome === 'stale') return;
+    if (outcome === 'ready') this.lost = false;
+    if (outcome === 'retry') {
+      this.htMethodScheduleAttempt(attempt + 1);
+      return;
+    }
+    // Ready or given up: this reconnection is over either way, and the link is left as it is.
+    this.generation++;
+    this.cycle.dispose();
+    this.htMethodSetPhase('watching', 0);
+  }
+
+  private async htMethodConnectOnce(device: HTBLEDevice, stale: () => boolean): Promise<HTAttemptOutcome> {
+    const ble = this.deps.ble();
+    // A listener left by an attempt whose link dropped before it was ready would open a group of its own
+    // for this link; the connection attaches a fresh one below.
+    device.htVarStateListener?.cancel();
+    device.htVarStateListener = null;
+    try {
+      await ble.connect(device.remoteId, { timeoutMs: kConnectTimeoutMs, autoConnect: false, mtu: kRequestMtu });
+    } catch (error) {
+      if (stale()) return 'stale';
+      device.htMethodLogAction(`${kLineConnectFailed}:${messageOf(error)}`, kLogLevelInfo);
+      if (isBleError(error) && error.code === BleErrorCode.adapterIsOff) return 'giveUp';
+      return 'retry';
+    }
+    if (stale()) return 'stale';
+
+    // The connection's own handling of the link: its state listener, a new log group, "设备连接成功".
+    const before = device.htVarServices;
+    device.connect();
+    await device.htMethodDiscoverServices();
+    if (stale()) return 'stale';
+    if (this.linkState !== 'connected') return 'retry';
+    if (device.htVarServices === before) {
+      // Discovery failed (the connection has said why); a fresh link gets a fresh try.
+      this.htMethodDropLink(device);
+      return 'retry';
+    }
+
+    let saved: HTClassDeviceHistory | undefined;
+    try {
+      saved = (await this.deps.savedHistory(device)) ?? undefined;
+    } catch (error) {
+      debugPrint('读取设备记录异常: ', error);
+    }
+    saved ??= device.htVarDeviceHistory ?? undefined;
+    if (stale()) return 'stale';
+
+    const service = findByUuid<BleService>(device.htVarServices, saved?.deviceServiceId);
+    if (saved?.deviceServiceId && !service) {
+      // The firmware no longer offers it: trying again gives the same answer. The link stays up for "连接设置".
+      device.htMethodLogAction(`重连失败: 未找到服务 ${saved.deviceServiceId}`, kLogLevelInfo);
+      return 'giveUp';
+    }
+    const characteristics = service?.characteristics ?? [];
+    runInAction(() => {
+      device.htVarService = service;
+      device.htVarWriteCharacteristic = findByUuid<BleCharacteristic>(characteristics, saved?.deviceWriteId);
+      device.htVarNotifyCharacteristic = findByUuid<BleCharacteristic>(characteristics, saved?.deviceNotifyId);
+      device.htVarReadCharacteristic = findByUuid<BleCharacteristic>(characteristics, saved?.deviceReadId);
+    });
+
+    await device.listen();
+    if (stale()) return 'stale';
+    if (this.linkState !== 'connected' || !device.htVarIsConnected) return 'retry';
+    device.htMethodLogAction(kLineReconnectSucceeded, kLogLevelInfo);
+    if (this.heartWasOn) device.htMethodStartHeartAction(device.htVarActiveHeartCmd);
+    return 'ready';
+  }
+}
