@@ -14,7 +14,7 @@ import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_mode
 import { HTClassGlobalSettingModel } from '@/classes/tools/model/htclass_global_setting_model';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
-import { kSaveLocalDeviceKey } from '@/classes/utils/htclass_store_service';
+import { kSaveLocalDeviceKey } from '@/classes/utils/htclass_preference_keys';
 import { HTBLEDevice, type HTBLEDeviceDeps } from './htclass_ble_device';
 import { checkLeaksAfterEach, expectNothingRunning, trackDisposables } from '@/test_leaks';
 import { HTBLEManager } from './htclass_ble_manager';

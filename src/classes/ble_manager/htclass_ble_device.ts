@@ -20,16 +20,8 @@ import { autoDecodeBytes, decimalTokenToNumber, getNiceHexArray, getNiceManufact
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import type { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
-import type { HTClassGlobalSettingModel } from '@/classes/tools/model/htclass_global_setting_model';
-import {
-  kDataTypeHex,
-  kLogLevelAutoParse,
-  kLogLevelDevice,
-  kLogLevelError,
-  kLogLevelException,
-  kLogLevelInfo,
-  kVerifyTypeNone,
-} from '@/classes/utils/config/htclass_const';
+import { htMethodIsLevelRecorded, type HTClassGlobalSettingModel } from '@/classes/tools/model/htclass_global_setting_model';
+import { kDataTypeHex, kLogLevelAutoParse, kLogLevelDevice, kLogLevelError, kLogLevelInfo, kVerifyTypeNone } from '@/classes/utils/config/htclass_const';
 import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
@@ -343,7 +335,7 @@ export class HTBLEDevice {
 
   htMethodLogAction(content: string, level: string): void {
     const settings = this.deps.settings();
-    if (settings && isDropped(settings, level)) return;
+    if (settings && !htMethodIsLevelRecorded(settings, level)) return;
     const history = this.htVarDeviceHistory;
     const installationId = history?.phoneId !== undefined && history.userId !== undefined ? null : this.deps.installationId();
     const now = String(this.deps.now());
@@ -448,18 +440,3 @@ export class HTBLEDevice {
 }
 
 function noop(): void {}
-
-function isDropped(settings: HTClassGlobalSettingModel, level: string): boolean {
-  switch (level) {
-    case kLogLevelInfo:
-      return settings.logLevelInfo === false;
-    case kLogLevelError:
-      return settings.logLevelError === false;
-    case kLogLevelException:
-      return settings.logLevelException === false;
-    case kLogLevelAutoParse:
-      return settings.logLevelAutoParse1 === false;
-    default:
-      return false;
-  }
-}
