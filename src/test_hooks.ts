@@ -18,6 +18,8 @@ export function installTestHooks(): void {
     store: () => HTGet.tryFind(HTClassStoreService),
     /** The Bluetooth adapter in use; the simulator's has a `scenario` to drive it. */
     ble: () => (hasPort('ble') ? port('ble') : undefined),
+    /** The HTTP transport in use (fetch in a browser). */
+    http: () => (hasPort('http') ? port('http') : undefined),
     confirm: (fields: ConstructorParameters<typeof HTClassCommonConfirmAlertView>[0]) =>
       HTNav.dialog(
         new HTClassCommonConfirmAlertView({
