@@ -88,11 +88,6 @@ export class HTClassAppTheme {
 
   private constructor() {}
 
-  /** `color` at the given opacity, as CSS `rgba(…)`. */
-  htMethodAlpha(color: string, alpha: number): string {
-    return withAlpha(color, alpha);
-  }
-
   /** The theme as the CSS variables stylesheets use; Ionic's own variables follow the primary colour. */
   htMethodCssVariables(): Record<string, string> {
     const variables: Record<string, string> = {};
