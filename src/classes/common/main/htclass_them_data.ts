@@ -43,6 +43,8 @@ export class HTClassAppTheme {
   readonly primary = '#1677FF';
   readonly mainText = '#2B2B2B';
   readonly secondaryText = '#666666';
+  /** Tertiary text: units, counters, empty states. */
+  readonly mutedText = '#999999';
   readonly hint = '#C1C1C1';
   readonly accountHint = '#BFBFBF';
   readonly pageBackground = '#F9F9F9';
@@ -54,6 +56,8 @@ export class HTClassAppTheme {
   readonly fieldBackground = '#F6F6F6';
   /** Count badges. */
   readonly badge = '#FF3B30';
+  /** Destructive actions (delete). */
+  readonly danger = '#FF4D4F';
   /** Around the phone-shaped frame on a wide screen. */
   readonly frameBackground = '#E9EDF3';
   readonly sheetHandle = '#D9D9D9';
@@ -115,13 +119,15 @@ export class HTClassAppTheme {
   }
 }
 
-type HTThemeColor = 'primary' | 'mainText' | 'secondaryText' | 'hint' | 'accountHint' | 'pageBackground' | 'plainAppBar' | 'divider' | 'white' | 'fieldBackground' | 'badge' | 'frameBackground' | 'sheetHandle' | 'softGradient' | 'fontFamily';
+type HTThemeColor = 'primary' | 'mainText' | 'secondaryText' | 'mutedText' | 'danger' | 'hint' | 'accountHint' | 'pageBackground' | 'plainAppBar' | 'divider' | 'white' | 'fieldBackground' | 'badge' | 'frameBackground' | 'sheetHandle' | 'softGradient' | 'fontFamily';
 
 /** Each theme value and the CSS variable stylesheets read it from. */
 const kCssVariables: readonly (readonly [HTThemeColor, string])[] = [
   ['primary', '--ht-primary'],
   ['mainText', '--ht-text'],
   ['secondaryText', '--ht-text-secondary'],
+  ['mutedText', '--ht-text-muted'],
+  ['danger', '--ht-danger'],
   ['hint', '--ht-hint'],
   ['accountHint', '--ht-account-hint'],
   ['pageBackground', '--ht-page-bg'],
