@@ -9,7 +9,7 @@ import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { kDBDeviceLogTable } from '@/classes/utils/db/manager/htclass_db_schema';
-import { HTGet, HTNavigator, HTRegistry, setDebugConsoleEnabled } from '@/framework';
+import { HTGet, setDebugConsoleEnabled } from '@/framework';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { figure } from './figure';
 
@@ -27,7 +27,7 @@ function median(values: number[]): number {
 
 async function freshManager(): Promise<HTClassDBManager> {
   HTGet.reset();
-  const db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite(), new HTNavigator(new HTRegistry())));
+  const db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
   await db.init();
   await db.htMethodInitDataBase();
   return db;

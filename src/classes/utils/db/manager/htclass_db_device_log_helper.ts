@@ -1,6 +1,7 @@
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { debugPrint } from '@/framework';
+import { isSqliteError } from '@/platform/sqlite/errors';
 import { HTClassDBManager, type HTDBValues } from './htclass_db_manager';
 import { kDBDeviceLogTable } from './htclass_db_schema';
 import { HTClassDBWriteQueue } from './htclass_db_write_queue';
@@ -11,11 +12,15 @@ const queues = new WeakMap<HTClassDBManager, HTClassDBWriteQueue<HTDBValues, num
 function queueOf(db: HTClassDBManager): HTClassDBWriteQueue<HTDBValues, number> {
   let queue = queues.get(db);
   if (!queue) {
-    queue = new HTClassDBWriteQueue(async (rows) => {
-      const ids = await db.htMethodInsertAll(kDBDeviceLogTable, rows);
-      for (const id of ids) debugPrint(`日志记录==>${id}`);
-      return ids;
-    });
+    queue = new HTClassDBWriteQueue(
+      async (rows) => {
+        const ids = await db.htMethodInsertAll(kDBDeviceLogTable, rows);
+        for (const id of ids) debugPrint(`日志记录==>${id}`);
+        return ids;
+      },
+      // A full disk empties again (the user deletes something, old logs are trimmed): keep the lines until then.
+      { shouldHold: (error) => isSqliteError(error, 'full') },
+    );
     queues.set(db, queue);
   }
   return queue;
@@ -36,6 +41,14 @@ export class HTClassDBDeviceLogHelper {
     // Every line is a new row; an id carried over from a read record would collide.
     delete values.id;
     return queueOf(HTClassDBManager.to).add(values);
+  }
+
+  /**
+   * The write queue of the database owner's log lines: how many were written,
+   * whether lines are held back (and why), how many were dropped meanwhile.
+   */
+  static htMethodWriteQueue(db: HTClassDBManager = HTClassDBManager.to): HTClassDBWriteQueue<HTDBValues, number> {
+    return queueOf(db);
   }
 
   /** Writes every queued line; call it when the page is hidden or closed. */
