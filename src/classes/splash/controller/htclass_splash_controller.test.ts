@@ -35,6 +35,7 @@ async function setup(stored: Record<string, string> = {}, overrides: Partial<HTS
     },
     initThirdSDK: () => order.push('third'),
     watchStorage: () => order.push(`watch over ${nav.currentRoute}`),
+    startLogTrim: () => order.push('trim'),
     openPage: (url) => order.push(`open ${url}`),
     exitApp: () => order.push('exit'),
     now: () => 1_700_000_000_123,
@@ -79,7 +80,7 @@ describe('HTClassSplashController', () => {
   it.each([['false'], ['true']])('skips the dialog when consent is stored as %s', async (value) => {
     const { controller, nav, order } = await setup({ isFirstLoad: value });
     await finishLogo(controller);
-    expect(order).toEqual(['store start', 'store ready', 'database', 'third', 'watch over /tabBar']);
+    expect(order).toEqual(['store start', 'store ready', 'database', 'third', 'watch over /tabBar', 'trim']);
     expect(nav.stack.map((e) => e.name)).toEqual(['/tabBar']);
   });
 
@@ -90,7 +91,7 @@ describe('HTClassSplashController', () => {
     dialog.htVarAgreeAction();
     await vi.advanceTimersByTimeAsync(0);
     expect(await store.get('isFirstLoad')).toBe('false');
-    expect(order).toEqual(['store start', 'store ready', 'database', 'third', 'watch over /tabBar']);
+    expect(order).toEqual(['store start', 'store ready', 'database', 'third', 'watch over /tabBar', 'trim']);
     expect(nav.stack.map((e) => e.name)).toEqual(['/tabBar']);
   });
 
@@ -145,7 +146,7 @@ describe('HTClassSplashController', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual([step, step]);
     expect(nav.stack.map((e) => e.name)).toEqual(['/tabBar']);
-    expect(order.slice(-2)).toEqual(['third', 'watch over /tabBar']);
+    expect(order.slice(-3)).toEqual(['third', 'watch over /tabBar', 'trim']);
   });
 
   it('asks again after a retry that fails as well', async () => {

@@ -8,6 +8,9 @@ import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import { buildSettings } from '@/config/build_settings';
 import { AppRoutes } from '@/routers/app_routes';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
+import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
+import { HTClassGlobalSettingModel } from '@/classes/tools/model/htclass_global_setting_model';
+import { HTClassDBLogTrimmer } from '@/classes/utils/db/manager/htclass_db_log_trimmer';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassThirdConfigManager } from '@/classes/utils/htclass_third_cofig_manager';
 import { htMethodInstallAccountLayer } from '@/classes/network/api/htclass_account_layer';
@@ -30,6 +33,8 @@ export interface HTSplashDeps {
   initThirdSDK: () => void;
   /** Starts telling the user about the storage (a damaged file kept aside, a full disk); runs over the tab shell. */
   watchStorage: () => void;
+  /** Keeps the device log within the days and lines of the settings, from now on. */
+  startLogTrim: () => void;
   openPage: (url: string, title: string) => void;
   exitApp: () => void;
   now: () => number;
@@ -46,6 +51,13 @@ const defaultDeps = (): HTSplashDeps => ({
   createDatabase: () => HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager().init()),
   initThirdSDK: () => HTClassThirdConfigManager.htMethodInitThirdSDK(),
   watchStorage: () => HTGet.put(HTClassStorageNotices, new HTClassStorageNotices()).htMethodWatch(HTClassDBManager.to),
+  startLogTrim: () => {
+    const trimmer = new HTClassDBLogTrimmer({
+      limits: () => (HTGet.tryFind(HTClassStoreService)?.htVarGlobalSetting ?? HTClassGlobalSettingModel.htMethodDefaults()).htVarLogLimits,
+      openGroups: () => HTBLEManager().htVarConnectedDevices.map((device) => device.htVarGroupId),
+    });
+    HTGet.put(HTClassDBLogTrimmer, trimmer).htMethodStart();
+  },
   openPage: (url) => void port('urlLauncher').openPage(url),
   exitApp: () => port('shell').exitApp(),
   now: () => Date.now(),
@@ -125,6 +137,7 @@ export class HTClassSplashController {
     this.deps.initThirdSDK();
     void this.deps.nav.replaceAll(AppRoutes.tabBar);
     this.deps.watchStorage();
+    this.deps.startLogTrim();
   }
 
   /** Runs a start-up step until it succeeds; after a failure the user reads why and starts the next try. */
