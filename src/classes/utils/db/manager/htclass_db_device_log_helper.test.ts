@@ -174,4 +174,14 @@ describe('HTClassDBDeviceLogHelper', () => {
       vi.useRealTimers();
     }
   });
+
+  it('counts the lines a window of ids at a time, also across gaps the trims left', async () => {
+    record('D1', [['Log_A', 10]]);
+    await HTClassDBDeviceLogHelper.flush();
+    await db.htVarDB!.execute("INSERT INTO ht_device_log_table (id, deviceId, groupId) VALUES (600000, 'D1', 'Log_A')");
+    await db.htVarDB!.execute("INSERT INTO ht_device_log_table (id, deviceId, groupId) VALUES (1200000, 'D1', 'Log_A')");
+    expect(await HTClassDBDeviceLogHelper.htMethodCountLines()).toBe(12);
+    await db.htVarDB!.execute('DELETE FROM ht_device_log_table WHERE id > 0');
+    expect(await HTClassDBDeviceLogHelper.htMethodCountLines()).toBe(0);
+  });
 });

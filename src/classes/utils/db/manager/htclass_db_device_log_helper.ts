@@ -2,6 +2,7 @@ import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { debugPrint } from '@/framework';
 import { isSqliteError } from '@/platform/sqlite/errors';
+import type { SqliteStatements } from '@/platform/sqlite/port';
 import { HTClassDBManager, type HTDBValues } from './htclass_db_manager';
 import { kDBDeviceLogTable } from './htclass_db_schema';
 import { HTClassDBWriteQueue } from './htclass_db_write_queue';
@@ -26,6 +27,12 @@ function queueOf(db: HTClassDBManager): HTClassDBWriteQueue<HTDBValues, number> 
   return queue;
 }
 
+/** Ids one counting statement covers: a range read by row id, a few milliseconds each even for millions of lines. */
+const kCountIdWindow = 250_000;
+
+/** Runs one statement on the database; the trim times each of its own. */
+export type HTDBStatementRunner = <T>(work: (db: SqliteStatements) => Promise<T>) => Promise<T>;
+
 /**
  * Console lines in `ht_device_log_table`. Inserts are queued and written in
  * transactions, a whole burst of notifications at once; reads and deletes
@@ -49,6 +56,26 @@ export class HTClassDBDeviceLogHelper {
    */
   static htMethodWriteQueue(db: HTClassDBManager = HTClassDBManager.to): HTClassDBWriteQueue<HTDBValues, number> {
     return queueOf(db);
+  }
+
+  /**
+   * Lines in the log table, counted a window of ids at a time: one count over
+   * millions of lines would hold the database for a noticeable while.
+   */
+  static async htMethodCountLines(run?: HTDBStatementRunner): Promise<number> {
+    const db = HTClassDBManager.to;
+    const statement: HTDBStatementRunner = run ?? ((work) => db.htMethodWithDatabase(work));
+    // SQLite reads min() and max() from the ends of the row id tree only when each stands alone.
+    const [range] = await statement((tx) =>
+      tx.query(`SELECT (SELECT min(id) FROM ${kDBDeviceLogTable}) AS first, (SELECT max(id) FROM ${kDBDeviceLogTable}) AS last`),
+    );
+    if (range?.first === null || range?.first === undefined) return 0;
+    let count = 0;
+    for (let start = Number(range.first); start <= Number(range.last); start += kCountIdWindow) {
+      const [row] = await statement((tx) => tx.query(`SELECT count(*) AS n FROM ${kDBDeviceLogTable} WHERE id >= ? AND id < ?`, [start, start + kCountIdWindow]));
+      count += Number(row.n);
+    }
+    return count;
   }
 
   /** Writes every queued line; call it when the page is hidden or closed. */

@@ -151,13 +151,4 @@ describe('HTClassDBLogTrimmer', () => {
       vi.useRealTimers();
     }
   });
-
-  it('counts the lines a window of ids at a time, also across gaps the trims left', async () => {
-    await write([{ device: 'D1', group: 'Log_A', lines: 10, agoDays: 1 }]);
-    await db.htVarDB!.execute("INSERT INTO ht_device_log_table (id, deviceId, groupId) VALUES (600000, 'D1', 'Log_A')");
-    await db.htVarDB!.execute("INSERT INTO ht_device_log_table (id, deviceId, groupId) VALUES (1200000, 'D1', 'Log_A')");
-    expect(await makeTrimmer({}).htMethodCountLines()).toBe(12);
-    await db.htVarDB!.execute('DELETE FROM ht_device_log_table WHERE id > 0');
-    expect(await makeTrimmer({}).htMethodCountLines()).toBe(0);
-  });
 });

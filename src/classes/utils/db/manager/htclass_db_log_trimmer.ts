@@ -15,7 +15,7 @@ const kChunkRowsFirst = 500;
 const kChunkRowsMin = 100;
 const kChunkRowsMax = 50_000;
 const kYieldEveryMs = 8;
-/** Ids one counting or searching statement covers: a range read by row id, a few milliseconds each. */
+/** Ids one search for the oldest line covers: a range read by row id, a few milliseconds each. */
 const kIdWindow = 250_000;
 
 export interface HTLogLimits {
@@ -132,7 +132,7 @@ export class HTClassDBLogTrimmer {
     const { keepDays, maxLines } = this.deps.limits();
     const cutoff = keepDays > 0 ? this.deps.now() - keepDays * kDayMs : null;
     const result: HTLogTrimResult = { deletedLines: 0, deletedGroups: 0, lines: 0, longestMs: 0 };
-    result.lines = await this.htMethodCountLines(result);
+    result.lines = await HTClassDBDeviceLogHelper.htMethodCountLines((work) => this.htMethodStatement(result, work));
     const open = new Set(this.deps.openGroups().filter((id): id is string => !!id));
     // Groups met on the way that stay: their lines are skipped by every later search.
     const kept: HTLogGroup[] = [];
@@ -164,20 +164,6 @@ export class HTClassDBLogTrimmer {
       debugPrint(`日志清理: 删除 ${result.deletedGroups} 组 ${result.deletedLines} 行, 剩余 ${result.lines} 行, 最长一次 ${result.longestMs.toFixed(1)} ms`);
     }
     return result;
-  }
-
-  /** Lines in the log, counted a window of ids at a time. */
-  async htMethodCountLines(result?: HTLogTrimResult): Promise<number> {
-    const [range] = await this.htMethodStatement(result, (db) => db.query(`SELECT (SELECT min(id) FROM ${kDBDeviceLogTable}) AS first, (SELECT max(id) FROM ${kDBDeviceLogTable}) AS last`));
-    if (range?.first === null || range?.first === undefined) return 0;
-    let count = 0;
-    for (let start = Number(range.first); start <= Number(range.last); start += kIdWindow) {
-      const [row] = await this.htMethodStatement(result, (db) =>
-        db.query(`SELECT count(*) AS n FROM ${kDBDeviceLogTable} WHERE id >= ? AND id < ?`, [start, start + kIdWindow]),
-      );
-      count += Number(row.n);
-    }
-    return count;
   }
 
   /** The oldest line after the id that is not of a kept group, searched a window of ids at a time. */
@@ -229,7 +215,7 @@ export class HTClassDBLogTrimmer {
    * their turn on the connection; every few milliseconds the trim also gives
    * the event loop a turn, which an engine in the same thread needs.
    */
-  private async htMethodStatement<T>(result: HTLogTrimResult | undefined, work: (db: SqliteStatements) => Promise<T>): Promise<T> {
+  private async htMethodStatement<T>(result: HTLogTrimResult, work: (db: SqliteStatements) => Promise<T>): Promise<T> {
     if (this.deps.clock() - this.lastYield >= kYieldEveryMs) {
       await new Promise<void>((resolve) => this.disposables.timeout(resolve, 0));
       this.lastYield = this.deps.clock();
@@ -237,7 +223,7 @@ export class HTClassDBLogTrimmer {
     const begin = this.deps.clock();
     const value = await this.deps.db().htMethodWithDatabase(work);
     this.lastMs = this.deps.clock() - begin;
-    if (result) result.longestMs = Math.max(result.longestMs, this.lastMs);
+    result.longestMs = Math.max(result.longestMs, this.lastMs);
     return value;
   }
 }
