@@ -77,7 +77,8 @@ describe('HTClassDBLogTrimmer', () => {
     expect(plan.map((step) => String(step.detail)).join(' | ')).toMatch(/USING INDEX ht_device_log_group_index/);
   });
 
-  it('deletes the groups whose newest line is older than the days kept, and keeps a group that reaches into them', async () => {
+  it('deletes the groups whose newest line is older than the days kept, and keeps a group that reaches into them or has no times', async () => {
+    await db.htMethodInsertAll('ht_device_log_table', [{ deviceId: 'D5', groupId: 'Log_untimed', content: 'a' }, { deviceId: 'D5', groupId: 'Log_untimed', content: 'b' }]);
     await write(
       [{ device: 'D1', group: null, lines: 3, agoDays: 40 }],
       [{ device: 'D1', group: 'Log_old', lines: 5, agoDays: 35 }],
@@ -89,7 +90,7 @@ describe('HTClassDBLogTrimmer', () => {
     );
     const result = await makeTrimmer({ keepDays: 30 }, { openGroups: () => ['Log_open_old'] }).htMethodTrim();
 
-    expect(await groupsLeft()).toEqual(['Log_open_old', 'Log_across', 'Log_new']);
+    expect(await groupsLeft()).toEqual(['Log_untimed', 'Log_open_old', 'Log_across', 'Log_new']);
     expect(result).toMatchObject({ deletedGroups: 3, deletedLines: 13 });
   });
 

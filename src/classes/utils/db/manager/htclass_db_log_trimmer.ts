@@ -45,6 +45,13 @@ export interface HTDBLogTrimmerDeps {
   everyLines: number;
 }
 
+/** A stored timestamp text as milliseconds; null for a missing or unreadable one. */
+function timeOf(value: SqlValue | undefined): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const time = Number(value);
+  return Number.isFinite(time) ? time : null;
+}
+
 interface HTLogGroup {
   deviceId: SqlValue;
   groupId: SqlValue;
@@ -141,17 +148,18 @@ export class HTClassDBLogTrimmer {
       const oldest = await this.htMethodOldestLine(after, kept, result);
       if (!oldest) break;
       after = oldest.id - 1;
-      const tooOld = cutoff !== null && Number(oldest.updateTime) < cutoff;
+      const time = timeOf(oldest.updateTime);
       const tooMany = result.lines > maxLines;
       // Every later line is newer than this one: nothing further is too old.
-      if (!tooOld && !tooMany) break;
+      if (!tooMany && (cutoff === null || (time !== null && time >= cutoff))) break;
       const group: HTLogGroup = { deviceId: oldest.deviceId, groupId: oldest.groupId };
       if (typeof group.groupId === 'string' && open.has(group.groupId)) {
         kept.push(group);
         continue;
       }
-      // Past the age alone, a group goes only once its newest line is too old: a connection's lines stay together.
-      if (!tooMany && Number(await this.htMethodNewestTime(group, result)) >= cutoff!) {
+      // Past the age alone, a group goes only once its newest line is too old (a connection's lines stay
+      // together); a line without a time is of no known age.
+      if (!tooMany && !(time !== null && ((await this.htMethodNewestTime(group, result)) ?? Infinity) < cutoff!)) {
         kept.push(group);
         continue;
       }
@@ -185,11 +193,11 @@ export class HTClassDBLogTrimmer {
     return null;
   }
 
-  private async htMethodNewestTime(group: HTLogGroup, result: HTLogTrimResult): Promise<SqlValue> {
+  private async htMethodNewestTime(group: HTLogGroup, result: HTLogTrimResult): Promise<number | null> {
     const [row] = await this.htMethodStatement(result, (db) =>
       db.query(`SELECT max(updateTime) AS newest FROM ${kDBDeviceLogTable} WHERE deviceId IS ? AND groupId IS ?`, [group.deviceId, group.groupId]),
     );
-    return row?.newest ?? null;
+    return timeOf(row?.newest ?? null);
   }
 
   /** Deletes a group in chunks sized to keep each statement short. */
