@@ -88,5 +88,6 @@ describe('HTClassStorageNotices', () => {
     big();
     await vi.waitUntil(() => queue.htVarHeldError !== null);
     expect(toast.history).toEqual([kStorageFullToast, kStorageFullToast]);
+    queue.dispose();
   });
 });
