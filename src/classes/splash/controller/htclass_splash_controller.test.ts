@@ -10,6 +10,13 @@ import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTClassPrivacyPopView } from '../view/htclass_privacy_pop_view';
 import { HTClassSplashController, type HTSplashDeps } from './htclass_splash_controller';
 import { HTClassStorageNotices } from './htclass_storage_notices';
+import { checkLeaksAfterEach } from '@/test_leaks';
+
+checkLeaksAfterEach();
+
+/** Controllers of the test, closed at its end as their route would be; the leak check then runs. */
+const opened: HTClassSplashController[] = [];
+afterEach(() => opened.splice(0).forEach((controller) => controller.onClose()));
 
 async function setup(stored: Record<string, string> = {}, overrides: Partial<HTSplashDeps> = {}) {
   const store = new MemoryPreferences();
@@ -42,6 +49,7 @@ async function setup(stored: Record<string, string> = {}, overrides: Partial<HTS
     ...overrides,
   };
   const controller = new HTClassSplashController(deps);
+  opened.push(controller);
   controller.onInit();
   await vi.advanceTimersByTimeAsync(0);
   return { controller, nav, order, store };

@@ -8,6 +8,7 @@ import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import { buildSettings } from '@/config/build_settings';
 import { AppRoutes } from '@/routers/app_routes';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
+import { kIsFirstLoadKey, kIsFirstLoadTimeKey } from '@/classes/utils/htclass_preference_keys';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassGlobalSettingModel } from '@/classes/tools/model/htclass_global_setting_model';
 import { HTClassDBLogTrimmer } from '@/classes/utils/db/manager/htclass_db_log_trimmer';
@@ -18,8 +19,7 @@ import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_co
 import { HTClassPrivacyPopView } from '../view/htclass_privacy_pop_view';
 import { HTClassStorageNotices } from './htclass_storage_notices';
 
-export const kIsFirstLoadKey = 'isFirstLoad';
-export const kIsFirstLoadTimeKey = 'isFirstLoadTime';
+export { kIsFirstLoadKey, kIsFirstLoadTimeKey };
 
 export const kUserAgreementPath = '/privacy/bt_user_agreement_zh.html';
 export const kPrivacyPolicyPath = '/privacy/bt_privacy_zh.html';

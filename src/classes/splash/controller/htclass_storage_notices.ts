@@ -17,7 +17,7 @@ export function htMethodKeptFileNotice(kept: string): string {
  * tab shell is up, so a notice never lands under a screen that replaces it.
  */
 export class HTClassStorageNotices {
-  private readonly disposables = new HTDisposables();
+  private readonly disposables = new HTDisposables('HTClassStorageNotices');
   private told = 0;
   private watching = false;
 
@@ -38,6 +38,7 @@ export class HTClassStorageNotices {
         },
         { fireImmediately: true },
       ),
+      'kept files reaction',
     );
     const queue = HTClassDBDeviceLogHelper.htMethodWriteQueue(db);
     // Once each time the disk fills: the lines are held and tried again, so repeating it would only nag.
@@ -47,6 +48,7 @@ export class HTClassStorageNotices {
         (full) => full && this.toast.show(kStorageFullToast),
         { fireImmediately: true },
       ),
+      'full disk reaction',
     );
   }
 

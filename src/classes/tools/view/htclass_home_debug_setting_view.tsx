@@ -17,9 +17,12 @@ import {
   type HTLogStorageOption,
 } from '../controller/htclass_home_debug_setting_controller';
 import { htMethodToolButton, htMethodToolCard, htMethodToolPage } from './htclass_tools_widgets';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const theme = HTClassAppTheme.htVarLight;
 
 function sectionTitle(title: string) {
-  return <div style={{ margin: `${dp(18)} ${dp(4)} ${dp(8)}`, fontSize: dp(14), color: '#666666' }}>{title}</div>;
+  return <div style={{ margin: `${dp(18)} ${dp(4)} ${dp(8)}`, fontSize: dp(14), color: theme.secondaryText }}>{title}</div>;
 }
 
 function tickBox(row: HTClassLogLevelRow) {
@@ -32,7 +35,7 @@ function tickBox(row: HTClassLogLevelRow) {
 const LogLevelRow = observer(function LogLevelRow({ row, controller }: { row: HTClassLogLevelRow; controller: HTClassHomeDebugSettingController }) {
   const content = (
     <>
-      <span style={{ fontSize: dp(15), color: '#2B2B2B' }}>{row.title}</span>
+      <span style={{ fontSize: dp(15), color: theme.mainText }}>{row.title}</span>
       {tickBox(row)}
     </>
   );
@@ -58,7 +61,7 @@ const LogLevelRow = observer(function LogLevelRow({ row, controller }: { row: HT
 function storageRow(title: string, trailing: ReactNode, testId?: string) {
   return (
     <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: dp(50), gap: dp(10) }}>
-      <span style={{ flex: 'none', fontSize: dp(15), color: '#2B2B2B' }}>{title}</span>
+      <span style={{ flex: 'none', fontSize: dp(15), color: theme.mainText }}>{title}</span>
       {trailing}
     </div>
   );
@@ -69,7 +72,7 @@ function storageChoice(title: string, options: readonly HTLogStorageOption[], va
   const chosen = options.find((option) => option.value === value)?.title ?? '';
   return (
     <div style={{ padding: `${dp(14)} 0 ${dp(10)}` }}>
-      <div style={{ fontSize: dp(15), color: '#2B2B2B', marginBottom: dp(8) }}>{title}</div>
+      <div style={{ fontSize: dp(15), color: theme.mainText, marginBottom: dp(8) }}>{title}</div>
       <HtRadioGroup
         options={options.map((option) => option.title)}
         value={chosen}
@@ -87,7 +90,7 @@ function storageChoice(title: string, options: readonly HTLogStorageOption[], va
 function storageFigure(title: string, value: string, testId: string) {
   return storageRow(
     title,
-    <span data-testid={testId} style={{ fontSize: dp(15), color: '#666666' }}>
+    <span data-testid={testId} style={{ fontSize: dp(15), color: theme.secondaryText }}>
       {value}
     </span>,
   );
@@ -113,7 +116,7 @@ export const HTClassHomeDebugSettingView = observer(function HTClassHomeDebugSet
       {sectionTitle('定时发送')}
       {htMethodToolCard(
         <div style={{ display: 'flex', alignItems: 'center', height: dp(22), gap: dp(10) }}>
-          <span style={{ flex: 'none', fontSize: dp(15), color: '#2B2B2B' }}>间隔时间(ms):</span>
+          <span style={{ flex: 'none', fontSize: dp(15), color: theme.mainText }}>间隔时间(ms):</span>
           <HtTextField
             value={controller.htVarIntervalText}
             onChange={(text) => controller.htMethodIntervalChange(text)}

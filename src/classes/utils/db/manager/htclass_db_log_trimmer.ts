@@ -82,7 +82,7 @@ export class HTClassDBLogTrimmer {
   private chunkRows = kChunkRowsFirst;
   private lastMs = 0;
   private lastYield = -Infinity;
-  private readonly disposables = new HTDisposables();
+  private readonly disposables = new HTDisposables('HTClassDBLogTrimmer');
   private readonly deps: HTDBLogTrimmerDeps;
 
   constructor(deps: Partial<HTDBLogTrimmerDeps> & Pick<HTDBLogTrimmerDeps, 'limits' | 'openGroups'>) {
@@ -98,6 +98,7 @@ export class HTClassDBLogTrimmer {
         () => Math.floor(queue.htVarWritten / this.deps.everyLines),
         () => void this.htMethodTrim(),
       ),
+      'lines written reaction',
     );
     void this.htMethodTrim();
   }

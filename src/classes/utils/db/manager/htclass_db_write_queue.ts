@@ -51,7 +51,7 @@ export class HTClassDBWriteQueue<T, R> {
   private pending: HTQueued<T, R>[] = [];
   private draining: Promise<void> | null = null;
   private flushWaiters: (() => void)[] = [];
-  private readonly timers = new HTDisposables();
+  private readonly timers = new HTDisposables('HTClassDBWriteQueue');
   private readonly maxBatch: number;
   private readonly retryDelaysMs: readonly number[];
   private readonly shouldHold: (error: unknown) => boolean;
