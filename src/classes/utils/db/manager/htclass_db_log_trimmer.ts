@@ -79,6 +79,7 @@ export class HTClassDBLogTrimmer {
 
   private running: Promise<HTLogTrimResult> | null = null;
   private again = false;
+  private started = false;
   private chunkRows = kChunkRowsFirst;
   private lastMs = 0;
   private lastYield = -Infinity;
@@ -92,6 +93,8 @@ export class HTClassDBLogTrimmer {
 
   /** Trims now, and again after every 100,000 lines the log queue writes. */
   htMethodStart(): void {
+    if (this.started) return;
+    this.started = true;
     const queue = HTClassDBDeviceLogHelper.htMethodWriteQueue(this.deps.db());
     this.disposables.add(
       reaction(
