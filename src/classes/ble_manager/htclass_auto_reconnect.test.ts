@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HTGet, HTNav, setDebugConsoleEnabled } from '@/framework';
+import { HTGet, setDebugConsoleEnabled } from '@/framework';
 import type { BleAdvertisement, BleScanResult, BleSubscription } from '@/platform/ble/port';
 import { BleScanSession } from '@/platform/ble/scan_session';
 import { kSimFlakyId, kSimUartId, simFlakyModule, simUartModule } from '@/platform/ble/simulated/catalogue';
@@ -17,6 +17,7 @@ import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassAutoReconnect, type HTReconnectPhase } from './htclass_auto_reconnect';
 import { HTBLEDevice } from './htclass_ble_device';
+import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTBLEManager } from './htclass_ble_manager';
 
 const ffe0 = bleUuidText(0xffe0);
@@ -25,6 +26,9 @@ const ffe1 = bleUuidText(0xffe1);
 let sim: SimulatedBle;
 let db: HTClassDBManager;
 let engine: HTClassAutoReconnect;
+let devices: HTBLEDevice[];
+
+checkLeaksAfterEach();
 
 beforeAll(() => setDebugConsoleEnabled(false));
 afterAll(() => setDebugConsoleEnabled(true));
@@ -32,16 +36,23 @@ afterAll(() => setDebugConsoleEnabled(true));
 beforeEach(async () => {
   HTGet.reset();
   // The WebAssembly loads on real timers; everything after runs on the fake clock.
-  db = await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite(), HTNav).init());
+  db = await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
   vi.useFakeTimers();
   sim = new SimulatedBle({ peripherals: [simUartModule, simFlakyModule], latencyScale: 0 });
   const preferences = HTSharedPreferences.inMemory();
   HTBLEManager.reset({ ble: () => sim, preferences: () => preferences });
   engine = new HTClassAutoReconnect({ ble: () => sim });
+  devices = [];
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // What the console does when it closes; the leak check then finds nothing of the engine or the devices.
   engine.stop();
+  for (const device of devices) {
+    device.htMethodStopHeartTimer();
+    await done(device.disconnect());
+    device.htMethodDispose();
+  }
   sim.dispose();
   HTBLEManager.reset();
   vi.useRealTimers();
@@ -76,7 +87,9 @@ function makeDevice(remoteId: string, name: string): HTBLEDevice {
   };
   const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: -60, timeStamp: Date.now() };
   // Lines go to the real log table through the helper, as in the app.
-  return new HTBLEDevice(handle, result, advertisement, { ble: () => sim, settings: () => null, installationId: () => 'install-1' });
+  const device = new HTBLEDevice(handle, result, advertisement, { ble: () => sim, settings: () => null, installationId: () => 'install-1' });
+  devices.push(device);
+  return device;
 }
 
 interface Console {

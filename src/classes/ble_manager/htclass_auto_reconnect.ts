@@ -66,9 +66,9 @@ export class HTClassAutoReconnect {
   private readonly deps: HTClassAutoReconnectDeps;
   private device: HTBLEDevice | null = null;
   /** What lives from `start` to `stop`: the state listener and the reactions. */
-  private watch = new HTDisposables();
+  private watch = new HTDisposables('HTClassAutoReconnect watch');
   /** What lives for one reconnection: the back-off timer. */
-  private cycle = new HTDisposables();
+  private readonly cycle = new HTDisposables('HTClassAutoReconnect reconnection');
   /** Bumped whenever a reconnection ends, so an attempt still awaiting something knows it is no longer wanted. */
   private generation = 0;
   private linkState: BleConnectionState = 'disconnected';
@@ -96,10 +96,10 @@ export class HTClassAutoReconnect {
     this.stop();
     this.device = device;
     this.heartWasOn = device.htVarIsHeartOn;
-    const watch = new HTDisposables();
+    const watch = new HTDisposables('HTClassAutoReconnect watch');
     this.watch = watch;
     const listener = this.deps.ble().connectionState(device.remoteId).listen((state) => this.htMethodStateChange(state));
-    watch.add(() => listener.cancel());
+    watch.add(() => listener.cancel(), 'connection-state listener');
     // The drop stops the heartbeat before anyone hears of the drop, so whether it ran is noted while the link is ready.
     watch.add(
       reaction(
@@ -108,6 +108,7 @@ export class HTClassAutoReconnect {
           if (device.htVarIsConnected) this.heartWasOn = on;
         },
       ),
+      'heartbeat reaction',
     );
     watch.add(
       reaction(
@@ -118,6 +119,7 @@ export class HTClassAutoReconnect {
           this.htMethodEndReconnect('user disconnected');
         },
       ),
+      'disconnect reaction',
     );
     // A record replaced by one with the flag off (the settings sheet, a reload) ends a reconnection at once;
     // a flag changed in place is seen before the next attempt. Switched on while the lost link is down, it starts one.
@@ -131,6 +133,7 @@ export class HTClassAutoReconnect {
           }
         },
       ),
+      'auto-connect reaction',
     );
     this.htMethodSetPhase('watching', 0);
   }
@@ -170,7 +173,7 @@ export class HTClassAutoReconnect {
   private htMethodScheduleAttempt(attempt: number): void {
     this.htMethodSetPhase('waiting', attempt);
     const delay = kReconnectDelaysMs[Math.min(attempt, kReconnectDelaysMs.length) - 1];
-    this.cycle.timeout(() => void this.htMethodAttempt(attempt), delay);
+    this.cycle.timeout(() => void this.htMethodAttempt(attempt), delay, `attempt ${attempt} back-off`);
   }
 
   /** Back to watching; an attempt under way is cancelled and its late results are ignored. */
