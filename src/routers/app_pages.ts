@@ -9,6 +9,8 @@ import { HTClassHomeDebugSettingBinding } from '@/classes/tools/binding/htclass_
 import { HTClassCRCVerifyBinding } from '@/classes/tools/binding/htclass_crc_verify_binding';
 import { HTClassBitsVerifyBinding } from '@/classes/tools/binding/htclass_bits_verify_binding';
 import { HTClassHexAsciiBinding } from '@/classes/tools/binding/htclass_hex_ascii_binding';
+import { HTClassDebugBinding } from '@/classes/debug/binding/htclass_debug_binding';
+import { HTClassInputSettingBinding } from '@/classes/debug/binding/htclass_input_setting_binding';
 import { AppRoutes } from './app_routes';
 
 export { AppRoutes };
@@ -63,8 +65,19 @@ export class AppPages {
         view: view(() => import('@/classes/tools/view/htclass_hex_ascii_view'), 'HTClassHexAsciiView'),
         binding: () => new HTClassHexAsciiBinding(),
       },
+      {
+        name: AppRoutes.debug,
+        view: view(() => import('@/classes/debug/view/htclass_debug_view'), 'HTClassDebugView'),
+        binding: () => new HTClassDebugBinding(),
+      },
       // Bottom sheets
-      ...[AppRoutes.deviceSelectService, AppRoutes.inputSetting, AppRoutes.fastCmdView, AppRoutes.timerCmdView].map(
+      {
+        name: AppRoutes.inputSetting,
+        kind: 'sheet',
+        view: view(() => import('@/classes/debug/view/htclass_input_setting_view'), 'HTClassInputSettingView'),
+        binding: () => new HTClassInputSettingBinding(),
+      },
+      ...[AppRoutes.deviceSelectService, AppRoutes.fastCmdView, AppRoutes.timerCmdView].map(
         (name): HTRouteDef<ComponentType> => ({
           name,
           kind: 'sheet',
