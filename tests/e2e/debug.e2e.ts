@@ -1,74 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectPageErrors, screenshot, seedConsent } from './helpers';
+import { kUartId, openConsole, type ConsoleHooks as Hooks } from './console_road';
+import { collectPageErrors, screenshot } from './helpers';
 
-const kUartId = 'C8:FD:19:3A:01:E0';
-
-/** What the page exposes of the connection the console works on. */
-type Device = {
-  remoteId: string;
-  htVarServices: { uuid: string; characteristics: { uuid: string }[] }[];
-  htVarService: unknown;
-  htVarWriteCharacteristic: unknown;
-  htVarNotifyCharacteristic: unknown;
-  htVarReadCharacteristic: unknown;
-  htVarIsConnected: boolean;
-  htMethodDiscoverServices(): Promise<void>;
-  connect(): unknown;
-  listen(): Promise<void>;
-};
-type Hooks = {
-  __ht: {
-    nav: { push(name: string, options: { arguments: unknown }): Promise<unknown>; stack: { name: string }[] };
-    ble(): {
-      connect(id: string, options: object): Promise<void>;
-      scenario: { writes(id: string): { bytes: number[] }[]; setValue(id: string, uuid: number, bytes: number[]): void };
-    };
-    bleManager(): {
-      scan(services: string[]): Promise<void>;
-      htMethodStopScan(): Promise<void>;
-      devcieStream: { listen(fn: (list: Device[]) => void): { cancel(): void } };
-    };
-    db(): { htMethodQuery(table: string, where: string, args: unknown[]): Promise<Record<string, unknown>[]> } | undefined;
-  };
-  consoleDevice?: Device;
-};
-
-/**
- * The road to the console: a scan finds the UART module, the information page
- * connects, the connection settings choose FFE0/FFE1 and "开始调试" makes the
- * connection ready and opens "/debug" with it.
- */
-async function openConsole(page: Page): Promise<void> {
-  await seedConsent(page);
-  await page.goto('/?ble=sim&bleSeed=42');
-  await expect(page.locator('[data-route="/tabBar"]')).toBeVisible();
-  await page.evaluate(async (id) => {
-    const w = window as unknown as Hooks;
-    const manager = w.__ht.bleManager();
-    const device = await new Promise<Device>((resolve) => {
-      const listener = manager.devcieStream.listen((list) => {
-        const found = list.find((d) => d.remoteId === id);
-        if (!found) return;
-        listener.cancel();
-        resolve(found);
-      });
-      void manager.scan([]);
-    });
-    await manager.htMethodStopScan();
-    await w.__ht.ble().connect(id, { timeoutMs: 35000, autoConnect: false, mtu: 512 });
-    await device.htMethodDiscoverServices();
-    const service = device.htVarServices.find((s) => s.uuid === '0000ffe0-0000-1000-8000-00805f9b34fb')!;
-    const uart = service.characteristics.find((c) => c.uuid === '0000ffe1-0000-1000-8000-00805f9b34fb')!;
-    device.htVarService = service;
-    device.htVarWriteCharacteristic = uart;
-    device.htVarNotifyCharacteristic = uart;
-    device.htVarReadCharacteristic = uart;
-    device.connect();
-    await device.listen();
-    w.consoleDevice = device;
-    void w.__ht.nav.push('/debug', { arguments: device });
-  }, kUartId);
-  await expect(page.locator('[data-route="/debug"]')).toBeVisible();
+async function openConsoleScreen(page: Page): Promise<void> {
+  await openConsole(page);
   await expect(page.getByRole('heading', { name: '调试' })).toBeVisible();
   await expect(consoleLines(page).first()).toContainText('setNotifyValue: true');
 }
@@ -99,7 +34,7 @@ async function writes(page: Page): Promise<number[][]> {
 
 test('HEX 01 02 with SUM writes 01 02 fd and the echo comes back', async ({ page }) => {
   const errors = collectPageErrors(page);
-  await openConsole(page);
+  await openConsoleScreen(page);
   await expect(page.getByRole('alert')).toHaveCount(0);
 
   await openPanel(page);
@@ -148,7 +83,7 @@ test('HEX 01 02 with SUM writes 01 02 fd and the echo comes back', async ({ page
 
 test('the panel: 读取, 断开连接 with its banner, 清屏', async ({ page }) => {
   const errors = collectPageErrors(page);
-  await openConsole(page);
+  await openConsoleScreen(page);
   await page.evaluate((id) => (window as unknown as Hooks).__ht.ble().scenario.setValue(id, 0xffe1, [0x41, 0x42]), kUartId);
 
   await openPanel(page);
@@ -189,7 +124,7 @@ test('the panel: 读取, 断开连接 with its banner, 清屏', async ({ page })
 
 test('the input settings sheet round trip', async ({ page }) => {
   const errors = collectPageErrors(page);
-  await openConsole(page);
+  await openConsoleScreen(page);
   await openPanel(page);
   await tapTile(page, '输入设置');
   await expect(sheet(page)).toBeVisible();
