@@ -19,7 +19,9 @@ export function installTestHooks(): void {
     store: () => HTGet.tryFind(HTClassStoreService),
     /** The Bluetooth adapter in use; the simulator's has a `scenario` to drive it. */
     ble: () => (hasPort('ble') ? port('ble') : undefined),
-    /** The Bluetooth manager: scans and the ready connections, as the screens use it. */
+    /** The HTTP transport in use (fetch in a browser). */
+    http: () => (hasPort('http') ? port('http') : undefined),
+    /** The Bluetooth manager: scans and hands out device records, as the scan screen gets them. */
     bleManager: () => HTBLEManager(),
     confirm: (fields: ConstructorParameters<typeof HTClassCommonConfirmAlertView>[0]) =>
       HTNav.dialog(

@@ -11,6 +11,10 @@ import { HTClassBitsVerifyBinding } from '@/classes/tools/binding/htclass_bits_v
 import { HTClassHexAsciiBinding } from '@/classes/tools/binding/htclass_hex_ascii_binding';
 import { HTClassDebugBinding } from '@/classes/debug/binding/htclass_debug_binding';
 import { HTClassInputSettingBinding } from '@/classes/debug/binding/htclass_input_setting_binding';
+import { HTClassAddFastCmdBinding } from '@/classes/debug/binding/htclass_add_fast_cmd_binding';
+import { HTClassFastCmdManagerBinding } from '@/classes/debug/binding/htclass_fast_cmd_manager_binding';
+import { HTClassFastCmdBinding } from '@/classes/debug/binding/htclass_fast_cmd_binding';
+import { HTClassTimerCmdBinding } from '@/classes/debug/binding/htclass_timer_cmd_binding';
 import { AppRoutes } from './app_routes';
 
 export { AppRoutes };
@@ -70,14 +74,36 @@ export class AppPages {
         view: view(() => import('@/classes/debug/view/htclass_debug_view'), 'HTClassDebugView'),
         binding: () => new HTClassDebugBinding(),
       },
+      {
+        name: AppRoutes.addFastCmd,
+        view: view(() => import('@/classes/debug/view/htclass_add_fast_cmd_view'), 'HTClassAddFastCmdView'),
+        binding: () => new HTClassAddFastCmdBinding(),
+      },
+      {
+        name: AppRoutes.fastCmdManager,
+        view: view(() => import('@/classes/debug/view/htclass_fast_cmd_manager_view'), 'HTClassFastCmdManagerView'),
+        binding: () => new HTClassFastCmdManagerBinding(),
+      },
       // Bottom sheets
+      {
+        name: AppRoutes.fastCmdView,
+        kind: 'sheet',
+        view: view(() => import('@/classes/debug/view/htclass_fast_cmd_view'), 'HTClassFastCmdView'),
+        binding: () => new HTClassFastCmdBinding(),
+      },
+      {
+        name: AppRoutes.timerCmdView,
+        kind: 'sheet',
+        view: view(() => import('@/classes/debug/view/htclass_timer_cmd_view'), 'HTClassTimerCmdView'),
+        binding: () => new HTClassTimerCmdBinding(),
+      },
       {
         name: AppRoutes.inputSetting,
         kind: 'sheet',
         view: view(() => import('@/classes/debug/view/htclass_input_setting_view'), 'HTClassInputSettingView'),
         binding: () => new HTClassInputSettingBinding(),
       },
-      ...[AppRoutes.deviceSelectService, AppRoutes.fastCmdView, AppRoutes.timerCmdView].map(
+      ...[AppRoutes.deviceSelectService].map(
         (name): HTRouteDef<ComponentType> => ({
           name,
           kind: 'sheet',

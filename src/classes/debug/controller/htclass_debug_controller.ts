@@ -58,16 +58,6 @@ export interface HTClassDebugDeps {
   now: () => number;
 }
 
-function requestFrame(draw: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => draw());
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(draw, 16);
-  return () => clearTimeout(id);
-}
-
-const defaultDeps: HTClassDebugDeps = { requestFrame, now: () => Date.now() };
 
 /**
  * The debug console of one connection: the send path from typed text to
@@ -100,7 +90,7 @@ export class HTClassDebugController implements HTLifecycle {
   constructor(device: HTBLEDevice, deps: Partial<HTClassDebugDeps> = {}) {
     if (!(device instanceof HTBLEDevice)) throw new Error(`"${AppRoutes.debug}" needs the HTBLEDevice to work on`);
     this.htVarDevice = device;
-    this.deps = { ...defaultDeps, ...deps };
+    this.deps = { requestFrame: (draw) => this.htMethodRequestFrame(draw), now: () => Date.now(), ...deps };
     this.htVarShownLogList = device.htVarLogList;
     makeObservable<HTClassDebugController, 'htMethodShowPanel'>(this, {
       htVarInputText: observable,
@@ -273,6 +263,15 @@ export class HTClassDebugController implements HTLifecycle {
   private htMethodShowPanel(): void {
     this.cancelPanelShow = null;
     this.htVarShowMenuPanel = true;
+  }
+
+  private htMethodRequestFrame(draw: () => void): () => void {
+    if (typeof requestAnimationFrame === 'function') {
+      const id = requestAnimationFrame(() => draw());
+      return () => cancelAnimationFrame(id);
+    }
+    // Node has no frames; a frame's length stands in for one.
+    return this.disposables.timeout(draw, 16);
   }
 
   private htMethodWatchConsoleLines(): void {
