@@ -47,7 +47,7 @@ beforeEach(async () => {
   // The device detail page comes with the device screens; a stand-in keeps the console's link to it testable.
   const routes = AppPages.staticRoutes;
   HTNav.setRoutes(routes.some((r) => r.name === AppRoutes.deviceDetail) ? routes : [...routes, { name: AppRoutes.deviceDetail, view: () => null }]);
-  await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite(), HTNav).init());
+  await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
   vi.useFakeTimers();
   sim = new SimulatedBle({ peripherals: [simUartModule], latencyScale: 0 });
   HTBLEManager.reset({ ble: () => sim, preferences: () => HTSharedPreferences.inMemory() });

@@ -34,7 +34,7 @@ beforeEach(async () => {
   HTNav.reset();
   HTNav.setRoutes(AppPages.staticRoutes);
   HTToast.clearHistory();
-  await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite(), HTNav).init());
+  await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
   void HTNav.push(AppRoutes.tabBar);
 });
 
