@@ -4,11 +4,11 @@ import { debugPrint } from '@/framework/log';
 import { BleErrorCode, isBleError } from '@/platform/ble/errors';
 import type { BleCharacteristic, BleConnectionState, BlePort, BleService } from '@/platform/ble/port';
 import { bleUuidText } from '@/platform/ble/uuid';
-import { port } from '@/platform/registry';
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { kLogLevelInfo } from '@/classes/utils/config/htclass_const';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { type HTBLEDevice, kConnectTimeoutMs, kLineConnectFailed, kRequestMtu } from './htclass_ble_device';
+import { HTBLEManager } from './htclass_ble_manager';
 
 /** Wait before the first, second, ... attempt after a drop; the last value repeats. */
 export const kReconnectDelaysMs: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000];
@@ -30,7 +30,8 @@ export interface HTClassAutoReconnectDeps {
 }
 
 const defaultDeps = (): HTClassAutoReconnectDeps => ({
-  ble: () => port('ble'),
+  // The radio the manager made the device records with.
+  ble: () => HTBLEManager().ble,
   savedHistory: (device) => HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(device),
 });
 

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
+import { HTClassAutoReconnect, kReconnectBannerText } from '@/classes/ble_manager/htclass_auto_reconnect';
 import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { groupHexPairs, splitCommandText } from '@/classes/ble_manager/htclass_ble_util';
 import type { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
@@ -14,6 +15,8 @@ import { HTClassFocusNode, HTClassTextEditingController } from './htclass_debug_
 import { HTClassThroughputMeter, htMethodThroughputText, kThroughputIdleText } from './htclass_debug_throughput';
 
 export const kSendEmptyToast = '发送数据不能为空';
+/** The banner while the connection is not ready and nothing is bringing it back. */
+export const kDisconnectedBannerText = '设备已断开...';
 
 /** Action codes of the operation panel. */
 export const kMenuActionFastCmd = 0;
@@ -56,6 +59,8 @@ export interface HTClassDebugDeps {
   /** Runs `draw` before the next frame is painted; returns its cancellation. */
   requestFrame: (draw: () => void) => () => void;
   now: () => number;
+  /** The reconnection engine this console owns for its lifetime. */
+  reconnect: () => HTClassAutoReconnect;
 }
 
 
@@ -82,6 +87,9 @@ export class HTClassDebugController implements HTLifecycle {
   /** Settles once the opening has saved and re-read the device's history record. */
   htVarOpened: Promise<void> = Promise.resolve();
 
+  /** Brings the link back after a drop the user did not ask for, while the device's "自动重连" is on. */
+  readonly htVarReconnect: HTClassAutoReconnect;
+
   private readonly deps: HTClassDebugDeps;
   private readonly disposables = new HTDisposables();
   private readonly throughput = new HTClassThroughputMeter();
@@ -90,7 +98,8 @@ export class HTClassDebugController implements HTLifecycle {
   constructor(device: HTBLEDevice, deps: Partial<HTClassDebugDeps> = {}) {
     if (!(device instanceof HTBLEDevice)) throw new Error(`"${AppRoutes.debug}" needs the HTBLEDevice to work on`);
     this.htVarDevice = device;
-    this.deps = { requestFrame: (draw) => this.htMethodRequestFrame(draw), now: () => Date.now(), ...deps };
+    this.deps = { requestFrame: (draw) => this.htMethodRequestFrame(draw), now: () => Date.now(), reconnect: () => new HTClassAutoReconnect(), ...deps };
+    this.htVarReconnect = this.deps.reconnect();
     this.htVarShownLogList = device.htVarLogList;
     makeObservable<HTClassDebugController, 'htMethodShowPanel'>(this, {
       htVarInputText: observable,
@@ -106,6 +115,9 @@ export class HTClassDebugController implements HTLifecycle {
   }
 
   onInit(): void {
+    this.htVarReconnect.start(this.htVarDevice);
+    // Leaving the console is the user's: no reconnection outlives it.
+    this.disposables.add(() => this.htVarReconnect.stop(), 'auto-reconnect');
     this.htMethodWatchConsoleLines();
     this.htMethodStartThroughput();
     this.htVarOpened = this.htMethodInitPage();
@@ -117,6 +129,12 @@ export class HTClassDebugController implements HTLifecycle {
     this.cancelPanelShow = null;
     this.htVarInputFocus.dispose();
     this.htVarInputController.htMethodSetText('');
+  }
+
+  /** The banner over the console lines: none while the connection is ready. */
+  get htVarBannerText(): string | null {
+    if (this.htVarReconnect.htVarIsReconnecting) return kReconnectBannerText;
+    return this.htVarDevice.htVarIsConnected ? null : kDisconnectedBannerText;
   }
 
   async htMethodInitPage(): Promise<void> {

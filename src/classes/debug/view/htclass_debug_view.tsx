@@ -50,10 +50,11 @@ const Throughput = observer(function Throughput({ controller }: { controller: HT
 });
 
 const DisconnectedBanner = observer(function DisconnectedBanner({ controller }: { controller: HTClassDebugController }) {
-  if (controller.htVarDevice.htVarIsConnected) return null;
+  const text = controller.htVarBannerText;
+  if (text === null) return null;
   return (
     <div className="ht-debug-banner" role="alert" style={{ height: dp(32), padding: `0 ${dp(15)}`, fontSize: dp(14), background: theme.consoleText, color: theme.disconnectedText }}>
-      设备已断开...
+      {text}
     </div>
   );
 });

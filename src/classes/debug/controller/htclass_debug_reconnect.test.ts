@@ -1,0 +1,146 @@
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HTGet, HTNav, setDebugConsoleEnabled } from '@/framework';
+import type { BleScanResult } from '@/platform/ble/port';
+import { BleScanSession } from '@/platform/ble/scan_session';
+import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
+import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
+import { bleUuidText } from '@/platform/ble/uuid';
+import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
+import { MemorySqlite } from '@/platform/sqlite/memory';
+import { AppPages } from '@/routers/app_pages';
+import { AppRoutes } from '@/routers/app_routes';
+import { kReconnectBannerText } from '@/classes/ble_manager/htclass_auto_reconnect';
+import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
+import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
+import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
+import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { checkLeaksAfterEach } from '@/test_leaks';
+import { HTClassDebugController, kDisconnectedBannerText, kMenuActionDisconnect } from './htclass_debug_controller';
+
+const ffe0 = bleUuidText(0xffe0);
+const ffe1 = bleUuidText(0xffe1);
+
+let sim: SimulatedBle;
+let devices: HTBLEDevice[];
+
+checkLeaksAfterEach();
+
+beforeEach(async () => {
+  setDebugConsoleEnabled(false);
+  HTGet.reset();
+  HTNav.reset();
+  HTNav.setRoutes(AppPages.staticRoutes);
+  await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
+  vi.useFakeTimers();
+  sim = new SimulatedBle({ peripherals: [simUartModule], latencyScale: 0 });
+  HTBLEManager.reset({ ble: () => sim, preferences: () => HTSharedPreferences.inMemory() });
+  devices = [];
+});
+
+afterEach(async () => {
+  // Closing the routes runs their close hooks, as leaving the screens does.
+  for (const entry of [...HTNav.stack].reverse()) HTNav.dismiss(entry);
+  HTNav.reset();
+  for (const device of devices) {
+    await done(device.disconnect());
+    device.htMethodDispose();
+  }
+  sim.dispose();
+  HTBLEManager.reset();
+  vi.useRealTimers();
+  setDebugConsoleEnabled(true);
+});
+
+async function done<T>(work: Promise<T>): Promise<T> {
+  let settled = false;
+  work.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let i = 0; i < 200 && !settled; i++) await vi.advanceTimersByTimeAsync(0);
+  return work;
+}
+
+/** A reconnection on the zero-latency radio takes a few 1 ms ticks after its back-off. */
+const afterFirstAttempt = () => vi.advanceTimersByTimeAsync(1_000 + 50);
+
+/** The information page, the settings sheet with "自动重连" as given, and "开始调试". */
+async function readyDevice(autoConnect: boolean): Promise<HTBLEDevice> {
+  const names = new BleScanSession({ start: async () => {}, stop: async () => {} });
+  names.rememberName(kSimUartId, 'LW-UART-01E0');
+  const handle = names.handle(kSimUartId);
+  const advertisement = { advName: 'LW-UART-01E0', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [ffe0] };
+  const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: -52, timeStamp: Date.now() };
+  const device = new HTBLEDevice(handle, result, advertisement, { ble: () => sim });
+  devices.push(device);
+  await done(sim.connect(kSimUartId, { timeoutMs: 35000, autoConnect: false, mtu: 512 }));
+  await done(device.htMethodDiscoverServices());
+  const service = device.htVarServices.find((s) => s.uuid === ffe0) ?? null;
+  const uart = service?.characteristics.find((c) => c.uuid === ffe1) ?? null;
+  runInAction(() => {
+    device.htVarService = service;
+    device.htVarWriteCharacteristic = uart;
+    device.htVarNotifyCharacteristic = uart;
+    device.htVarReadCharacteristic = uart;
+    device.htVarDeviceHistory = new HTClassDeviceHistory({ deviceAutoConnect: autoConnect });
+  });
+  await done(HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(device));
+  runInAction(() => (device.htVarDeviceHistory = null));
+  device.connect();
+  await done(device.listen());
+  await vi.advanceTimersByTimeAsync(250);
+  return device;
+}
+
+async function openConsole(device: HTBLEDevice): Promise<HTClassDebugController> {
+  void HTNav.push(AppRoutes.tabBar);
+  void HTNav.push(AppRoutes.debug, { arguments: device });
+  const controller = HTGet.find(HTClassDebugController);
+  await done(controller.htVarOpened);
+  return controller;
+}
+
+const reconnectLines = (device: HTBLEDevice) => device.htVarLogList.map((l) => l.content ?? '').filter((l) => l.startsWith('重连'));
+
+describe('HTClassDebugController with auto-reconnect', () => {
+  it.each([
+    ['on', true, kReconnectBannerText, null],
+    ['off', false, kDisconnectedBannerText, kDisconnectedBannerText],
+  ])('with "自动重连" %s, a drop shows its banner, then the reconnected console or the same banner', async (_case, autoConnect, whileDown, afterwards) => {
+    const device = await readyDevice(autoConnect);
+    const controller = await openConsole(device);
+    expect(controller.htVarBannerText).toBeNull();
+    sim.scenario.disconnectNow(kSimUartId);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.htVarBannerText).toBe(whileDown);
+    await afterFirstAttempt();
+    expect(controller.htVarBannerText).toBe(afterwards);
+    expect(device.htVarIsConnected).toBe(autoConnect);
+  });
+
+  it('never reconnects after "断开连接" from the panel', async () => {
+    const device = await readyDevice(true);
+    const controller = await openConsole(device);
+    controller.htMethodMenuAction({ action: kMenuActionDisconnect });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.htVarBannerText).toBe(kDisconnectedBannerText);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(sim.scenario.isConnected(kSimUartId)).toBe(false);
+    expect(reconnectLines(device)).toEqual([]);
+  });
+
+  it('stops with the console: a drop after leaving it starts nothing', async () => {
+    const device = await readyDevice(true);
+    const controller = await openConsole(device);
+    sim.scenario.disconnectNow(kSimUartId);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(controller.htVarReconnect.htVarIsReconnecting).toBe(true);
+    HTNav.back();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(controller.htVarReconnect.htVarPhase).toBe('idle');
+    expect(sim.scenario.isConnected(kSimUartId)).toBe(false);
+    expect(reconnectLines(device)).toEqual([]);
+  });
+});
