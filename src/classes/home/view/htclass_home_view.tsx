@@ -125,7 +125,7 @@ const HomeDeviceList = observer(function HomeDeviceList({ controller }: Props) {
     [controller],
   );
   return (
-    <div ref={scroller} className="ht-home-list" data-testid="device-list">
+    <div ref={scroller} className="ht-home-list" data-testid="device-list" data-count={devices.length}>
       <div className="ht-home-list-inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const values = htMethodDeviceRowValues(devices[item.index]);
