@@ -80,20 +80,32 @@ export function htMethodDeviceDisplayName(device: HTBLEDevice): string {
 }
 
 /**
- * Named devices first, unnamed after them, each group in the order of the
- * update (a stable partition: two named or two unnamed devices are equal).
+ * The devices with a name and those without, each in the order of the update.
+ * Named then unnamed is the list grouped by name presence: a stable order in
+ * which two named or two unnamed devices are equal.
  */
-export function htMethodSortByName(devices: readonly HTBLEDevice[]): HTBLEDevice[] {
+export function htMethodPartitionByName(devices: readonly HTBLEDevice[]): { named: HTBLEDevice[]; unnamed: HTBLEDevice[] } {
   const named: HTBLEDevice[] = [];
   const unnamed: HTBLEDevice[] = [];
   for (const device of devices) (htMethodDeviceHasName(device) ? named : unnamed).push(device);
-  return named.concat(unnamed);
+  return { named, unnamed };
 }
 
 /** Stable, so equal signals keep the order they came in. */
 export function htMethodSortBySignal(devices: readonly HTBLEDevice[], strongestFirst: boolean): HTBLEDevice[] {
-  const sign = strongestFirst ? -1 : 1;
-  return devices.slice().sort((a, b) => sign * (a.htVarScanResult.rssi - b.htVarScanResult.rssi));
+  // Signals are whole dBm in a narrow range: one bucket per value, each in arrival order, is a
+  // stable sort that reads every record once (a crowd of 1,000 is sorted ten times a second).
+  const buckets = new Map<number, HTBLEDevice[]>();
+  for (const device of devices) {
+    const rssi = device.htVarScanResult.rssi;
+    const bucket = buckets.get(rssi);
+    if (bucket) bucket.push(device);
+    else buckets.set(rssi, [device]);
+  }
+  const order = [...buckets.keys()].sort((a, b) => (strongestFirst ? b - a : a - b));
+  const sorted: HTBLEDevice[] = [];
+  for (const rssi of order) for (const device of buckets.get(rssi)!) sorted.push(device);
+  return sorted;
 }
 
 /**
@@ -253,9 +265,11 @@ export class HTClassHomeController {
 
   private htMethodScanUpdate(devices: readonly HTBLEDevice[]): void {
     debugPrint('扫描到设备', devices.length);
-    let list = htMethodSortByName(devices);
+    // Hiding before the signal sort gives the same list as after it (both keep order), and the
+    // names are looked at once.
+    const { named, unnamed } = htMethodPartitionByName(devices);
+    let list = this.htVarHideUnnamed ? named : named.concat(unnamed);
     if (this.htVarSortBySignal) list = htMethodSortBySignal(list, true);
-    if (this.htVarHideUnnamed) list = list.filter(htMethodDeviceHasName);
     this.htVarDeviceList = list;
     const wanted = this.htVarPendingHistory?.deviceId;
     if (wanted == null) return;
