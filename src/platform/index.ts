@@ -1,6 +1,6 @@
 /**
  * The one place that chooses adapters. `installPlatform` runs once at start in
- * the app; `installMemoryPlatform` gives Node tests in-memory adapters.
+ * the app (and with the runtime "node" gives in-memory adapters).
  * Each port contributes a chooser below; heavy adapters are imported lazily.
  */
 import { debugPrint } from '@/framework/log';
@@ -17,6 +17,7 @@ import { installBle } from './ble/install';
 import { installWeChat } from './wechat/install';
 import { installAnalytics } from './analytics/install';
 import { installUrlLauncher } from './url-launcher/install';
+import { installHttp } from './http/install';
 
 export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
 
@@ -44,6 +45,7 @@ const installers: Installer[] = [
   { name: 'system', install: installSystem },
   { name: 'ble', install: installBle },
   { name: 'urlLauncher', install: installUrlLauncher },
+  { name: 'http', install: installHttp },
   { name: 'wechat', install: installWeChat },
   { name: 'analytics', install: installAnalytics },
 ];
@@ -56,8 +58,4 @@ export async function installPlatform(runtime: HTRuntime = detectRuntime()): Pro
       debugPrint(`平台服务注册失败 ${name}: `, error);
     }
   }
-}
-
-export async function installMemoryPlatform(): Promise<void> {
-  await installPlatform('node');
 }
