@@ -1,6 +1,9 @@
 import { HtAppBar } from '@/classes/common/widget/common_widget';
 import { useRouteEntry } from '@/framework/react';
 import { dp } from '@/framework/scale';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const theme = HTClassAppTheme.htVarLight;
 
 /**
  * A page whose screen is still to come: its title, and the remote id of the
@@ -12,7 +15,7 @@ export function HTClassPlaceholderPageView() {
   return (
     <div data-page-placeholder={entry?.name} style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       {HtAppBar({ title: '设备信息' })}
-      <div style={{ padding: dp(16), fontSize: dp(14), color: '#666666', textAlign: 'center' }} data-testid="placeholder-device">
+      <div style={{ padding: dp(16), fontSize: dp(14), color: theme.secondaryText, textAlign: 'center' }} data-testid="placeholder-device">
         {device?.remoteId ?? ''}
       </div>
     </div>

@@ -12,6 +12,7 @@ import { MemoryPermissions } from '@/platform/permissions/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemorySystem } from '@/platform/system/memory';
 import { AppDialogs } from '@/routers/app_dialogs';
+import { checkLeaksAfterEach } from '@/test_leaks';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager, kScanTimeoutMs } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
@@ -86,6 +87,7 @@ async function makeHome(setup: Setup = {}) {
   const loading = new HTLoadingService();
   const deps: HTClassHomeDeps = { ble: () => ble, manager: () => HTBLEManager(), store: () => store, system: () => system, nav, toast, loading };
   const controller = new HTClassHomeController(deps);
+  opened.push(controller);
   return { controller, sim, nav, store, permissions, system, toast, loading };
 }
 
@@ -107,8 +109,12 @@ function openDialog(nav: HTNavigator): HTClassCommonConfirmAlertView {
 
 const dialogTexts = (d: HTClassCommonConfirmAlertView) => [d.htVarTitle, d.htVarContent, d.htVarCancelTitle, d.htVarConfirmTitle];
 
+checkLeaksAfterEach();
+
 let lines: string[];
 let stopSink: () => void;
+/** Every screen a test opened; each is closed after it, as leaving the tab shell would. */
+const opened: HTClassHomeController[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -117,6 +123,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const controller of opened.splice(0)) controller.onClose();
   stopSink();
   HTBLEManager.reset();
   vi.useRealTimers();

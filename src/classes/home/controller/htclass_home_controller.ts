@@ -129,7 +129,9 @@ export class HTClassHomeController {
   htVarLocationGranted = false;
 
   private readonly deps: HTClassHomeDeps;
-  private readonly disposables = new HTDisposables();
+  private readonly disposables = new HTDisposables('HTClassHomeController');
+  private releaseDeviceListener: () => void = () => undefined;
+  private releaseScanStateListener: () => void = () => undefined;
   /** Every history search not answered yet, including one waiting for its scan to restart. */
   private readonly openSearches = new Set<HTHistorySearchCallback>();
   private showsLoading = false;
@@ -163,11 +165,10 @@ export class HTClassHomeController {
 
   onClose(): void {
     this.closed = true;
-    this.htVarScanStateListener?.cancel();
-    this.htVarScanStateListener = null;
-    this.htVarDeviceListener?.cancel();
-    this.htVarDeviceListener = null;
+    // The two stream listeners are held by the store as well.
     this.disposables.dispose();
+    this.htVarScanStateListener = null;
+    this.htVarDeviceListener = null;
     if (this.showsLoading) this.htMethodHideLoading();
     // Whoever waits for a search gets an answer; nothing is left to find it.
     for (const answer of [...this.openSearches]) answer(false, null);
@@ -238,10 +239,14 @@ export class HTClassHomeController {
   htMethodStartScan(): void {
     if (this.closed) return;
     const started = this.deps.manager().scan();
-    this.htVarDeviceListener?.cancel();
-    this.htVarDeviceListener = this.deps.manager().devcieStream.listen((devices) => this.htMethodScanUpdate(devices));
-    this.htVarScanStateListener?.cancel();
-    this.htVarScanStateListener = this.deps.ble().isScanning.listen((scanning) => this.htMethodScanStateChange(scanning));
+    this.releaseDeviceListener();
+    const devices = this.deps.manager().devcieStream.listen((list) => this.htMethodScanUpdate(list));
+    this.htVarDeviceListener = devices;
+    this.releaseDeviceListener = this.disposables.add(() => devices.cancel(), 'scan-update listener');
+    this.releaseScanStateListener();
+    const state = this.deps.ble().isScanning.listen((scanning) => this.htMethodScanStateChange(scanning));
+    this.htVarScanStateListener = state;
+    this.releaseScanStateListener = this.disposables.add(() => state.cancel(), 'scanning-state listener');
     // The manager swallows a refused start; a search waiting for this scan must not wait for an end that never comes.
     const search = this.htVarPendingCallback;
     started.then(
@@ -411,7 +416,7 @@ export class HTClassHomeController {
         this.htVarDeviceList = this.htVarDeviceList.slice();
       });
       this.htMethodHideLoading();
-    }, kLocationScanDelayMs);
+    }, kLocationScanDelayMs, 'scan after the location grant');
   }
 
   // ---- history search ----
@@ -442,10 +447,14 @@ export class HTClassHomeController {
       answer(false, null);
       return;
     }
-    cancelDeadline = this.disposables.timeout(() => {
-      debugPrint('历史设备搜索超时');
-      answer(false, null);
-    }, kHistorySearchDeadlineMs);
+    cancelDeadline = this.disposables.timeout(
+      () => {
+        debugPrint('历史设备搜索超时');
+        answer(false, null);
+      },
+      kHistorySearchDeadlineMs,
+      'history search deadline',
+    );
 
     const begin = () => {
       if (!this.openSearches.has(answer)) return;
@@ -464,7 +473,7 @@ export class HTClassHomeController {
       .stopScan()
       .then(
         () => {
-          if (!this.closed) this.disposables.timeout(begin, kHistoryRestartDelayMs);
+          if (!this.closed) this.disposables.timeout(begin, kHistoryRestartDelayMs, 'history search restart');
         },
         (error: unknown) => {
           debugPrint('暂停异常: ', error);

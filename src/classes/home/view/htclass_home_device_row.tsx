@@ -1,8 +1,11 @@
 import { memo, useState } from 'react';
 import { Assets } from '@/gen/assets.gen';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { htMethodDeviceDisplayName } from '../controller/htclass_home_controller';
 import './htclass_home_view.css';
+
+const theme = HTClassAppTheme.htVarLight;
 
 /** What a device row shows; plain values, so an unchanged row is not drawn again. */
 export interface HTClassHomeDeviceRowValues {
@@ -55,7 +58,7 @@ export const HTClassHomeDeviceCard = memo(function HTClassHomeDeviceCard(props: 
       data-remote-id={remoteId}
       onClick={() => onTap(remoteId)}
     >
-      {Assets.of('assets/tools/wavebench_icon.png').image({ width: 24, height: 24, color: '#1677FF' })}
+      {Assets.of('assets/tools/wavebench_icon.png').image({ width: 24, height: 24, color: theme.primary })}
       <span className="ht-device-card-lines">
         <span className="ht-device-card-name">{name}</span>
         <span className="ht-device-card-small" data-testid="device-services">

@@ -3,9 +3,12 @@ import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useController } from '@/framework/react';
 import { Assets } from '@/gen/assets.gen';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { HTClassHomeController } from '../controller/htclass_home_controller';
 import { HTClassHomeDeviceCard, htMethodDeviceRowValues } from './htclass_home_device_row';
 import './htclass_home_view.css';
+
+const theme = HTClassAppTheme.htVarLight;
 
 // Row geometry in design points: an 80-point card and 10 points to the next one.
 const kCardHeight = 80;
@@ -53,7 +56,7 @@ const HomeMenu = observer(function HomeMenu({ controller, onClose }: Props & { o
                 controller.htMethodMenuItemClick(item.menuId);
               }}
             >
-              {Assets.of(item.menuIcon).image({ width: 20, height: 20, color: '#1677FF' })}
+              {Assets.of(item.menuIcon).image({ width: 20, height: 20, color: theme.primary })}
               <span>{item.menuName}</span>
             </button>
           </li>
@@ -77,7 +80,7 @@ function HomeTitleBar({ controller }: Props) {
         aria-expanded={menuOpen}
         onClick={() => setMenuOpen((open) => !open)}
       >
-        {Assets.of('assets/tools/home_setting_icon.png').image({ width: 24, height: 24, color: '#333333' })}
+        {Assets.of('assets/tools/home_setting_icon.png').image({ width: 24, height: 24, color: theme.mainText })}
       </button>
       <h1 className="ht-home-bar-title">
         <span>设备扫描</span>
@@ -93,7 +96,7 @@ function HomeTitleBar({ controller }: Props) {
         aria-label="刷新"
         onClick={() => void controller.htMethodRefreshButtonAction()}
       >
-        {Assets.of('assets/tools/home_icon_button_refresh.png').image({ width: 22, height: 22, color: '#333333' })}
+        {Assets.of('assets/tools/home_icon_button_refresh.png').image({ width: 22, height: 22, color: theme.mainText })}
       </button>
       {menuOpen ? <HomeMenu controller={controller} onClose={closeMenu} /> : null}
     </header>
@@ -165,7 +168,7 @@ const HomeScanIndicator = observer(function HomeScanIndicator({ controller }: Pr
       <span className="ht-home-scanning-ring" />
       <span className="ht-home-scanning-ring" />
       <span className="ht-home-scanning-ring" />
-      <span className="ht-home-scanning-dot">{Assets.of('assets/tools/wavebench_icon.png').image({ width: 16, height: 16, color: '#FFFFFF' })}</span>
+      <span className="ht-home-scanning-dot">{Assets.of('assets/tools/wavebench_icon.png').image({ width: 16, height: 16, color: theme.white })}</span>
     </div>
   );
 });
