@@ -47,14 +47,16 @@ async function scanTabWeight(): Promise<void> {
     const context = await phoneContext(browser, app.url);
     const page = await context.newPage();
     const scripts = new Set<string>();
-    // Workers' scripts count too: the page's context sees their requests.
+    let interactive = false;
+    // Workers' scripts count too (the context sees their requests); the service worker's
+    // precache does not: it downloads the other screens in the background, after the tab is up.
     context.on('request', (request) => {
       const path = new URL(request.url()).pathname;
-      if (/\.m?js$/.test(path)) scripts.add(path);
+      if (!interactive && !request.serviceWorker() && /\.m?js$/.test(path)) scripts.add(path);
     });
     await page.goto('/?ble=sim');
     await page.locator('[data-route="/tabBar"] [data-testid="device-row"]').first().waitFor({ timeout: 30_000 });
-    await page.waitForLoadState('networkidle');
+    interactive = true;
     let raw = 0;
     let gzip = 0;
     for (const path of scripts) {
