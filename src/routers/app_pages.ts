@@ -11,6 +11,8 @@ import { HTClassHomeDebugSettingBinding } from '@/classes/tools/binding/htclass_
 import { HTClassCRCVerifyBinding } from '@/classes/tools/binding/htclass_crc_verify_binding';
 import { HTClassBitsVerifyBinding } from '@/classes/tools/binding/htclass_bits_verify_binding';
 import { HTClassHexAsciiBinding } from '@/classes/tools/binding/htclass_hex_ascii_binding';
+import { HTClassDebugBinding } from '@/classes/debug/binding/htclass_debug_binding';
+import { HTClassInputSettingBinding } from '@/classes/debug/binding/htclass_input_setting_binding';
 import { HTClassAddFastCmdBinding } from '@/classes/debug/binding/htclass_add_fast_cmd_binding';
 import { HTClassFastCmdManagerBinding } from '@/classes/debug/binding/htclass_fast_cmd_manager_binding';
 import { HTClassFastCmdBinding } from '@/classes/debug/binding/htclass_fast_cmd_binding';
@@ -86,6 +88,11 @@ export class AppPages {
         view: view(() => import('@/classes/common/widget/ht_placeholder_page'), 'HTClassPlaceholderPageView'),
       },
       {
+        name: AppRoutes.debug,
+        view: view(() => import('@/classes/debug/view/htclass_debug_view'), 'HTClassDebugView'),
+        binding: () => new HTClassDebugBinding(),
+      },
+      {
         name: AppRoutes.addFastCmd,
         view: view(() => import('@/classes/debug/view/htclass_add_fast_cmd_view'), 'HTClassAddFastCmdView'),
         binding: () => new HTClassAddFastCmdBinding(),
@@ -108,7 +115,13 @@ export class AppPages {
         view: view(() => import('@/classes/debug/view/htclass_timer_cmd_view'), 'HTClassTimerCmdView'),
         binding: () => new HTClassTimerCmdBinding(),
       },
-      ...[AppRoutes.deviceSelectService, AppRoutes.inputSetting].map(
+      {
+        name: AppRoutes.inputSetting,
+        kind: 'sheet',
+        view: view(() => import('@/classes/debug/view/htclass_input_setting_view'), 'HTClassInputSettingView'),
+        binding: () => new HTClassInputSettingBinding(),
+      },
+      ...[AppRoutes.deviceSelectService].map(
         (name): HTRouteDef<ComponentType> => ({
           name,
           kind: 'sheet',
