@@ -158,7 +158,7 @@ async function crowdFrames(): Promise<void> {
 
     // The crowd comes into range between two scans, so the measured scan has all of its 20 s ahead.
     const ready = await page.evaluate(async (count) => {
-      type Sim = { stopScan(): Promise<void>; scenario: { add(spec: unknown): void } };
+      type Sim = { stopScan(): Promise<void>; scenario: { add(peripheral: unknown): void } };
       const sim = (window as unknown as { __ht: { ble(): Sim } }).__ht.ble();
       await sim.stopScan();
       for (let i = 0; i < count; i++) {
