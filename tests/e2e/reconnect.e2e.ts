@@ -2,12 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { kUartId, openConsole, type ConsoleHooks } from './console_road';
 import { collectPageErrors, screenshot } from './helpers';
 
-type Hooks = ConsoleHooks & {
-  __ht: {
-    ble(): { scenario: { disconnectNow(id: string): void; goOutOfRange(id: string): void; comeIntoRange(id: string): void } };
-  };
-  consoleDevice?: { htVarDeviceHistory: object | null };
-};
+type Hooks = ConsoleHooks & { consoleDevice?: { htVarDeviceHistory: object | null } };
+/** The simulator's moves on the air this road uses. */
+type Air = { __ht: { ble(): { scenario: Record<'goOutOfRange' | 'comeIntoRange', (id: string) => void> } } };
 
 const consoleLines = (page: Page) => page.getByTestId('debug-console').locator('.ht-debug-line');
 const input = (page: Page) => page.getByTestId('debug-input');
@@ -31,8 +28,8 @@ async function storedLines(page: Page): Promise<{ groupId: string; content: stri
   }, kUartId);
 }
 
-async function scenario(page: Page, action: 'disconnectNow' | 'goOutOfRange' | 'comeIntoRange'): Promise<void> {
-  await page.evaluate(([id, what]) => (window as unknown as Hooks).__ht.ble().scenario[what](id), [kUartId, action] as const);
+async function scenario(page: Page, action: 'goOutOfRange' | 'comeIntoRange'): Promise<void> {
+  await page.evaluate(([id, what]) => (window as unknown as Air).__ht.ble().scenario[what](id), [kUartId, action] as const);
 }
 
 test('a lost link comes back by itself: the banner while it tries, then the console works under a new log group', async ({ page }) => {
