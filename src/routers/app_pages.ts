@@ -9,6 +9,7 @@ import { HTClassHomeDebugSettingBinding } from '@/classes/tools/binding/htclass_
 import { HTClassCRCVerifyBinding } from '@/classes/tools/binding/htclass_crc_verify_binding';
 import { HTClassBitsVerifyBinding } from '@/classes/tools/binding/htclass_bits_verify_binding';
 import { HTClassHexAsciiBinding } from '@/classes/tools/binding/htclass_hex_ascii_binding';
+import { HTClassDeviceScanQRCodeBinding } from '@/classes/device/binding/htclass_device_scan_qrcode_binding';
 import { AppRoutes } from './app_routes';
 
 export { AppRoutes };
@@ -62,6 +63,11 @@ export class AppPages {
         name: AppRoutes.hexAscii,
         view: view(() => import('@/classes/tools/view/htclass_hex_ascii_view'), 'HTClassHexAsciiView'),
         binding: () => new HTClassHexAsciiBinding(),
+      },
+      {
+        name: AppRoutes.scanQRCode,
+        view: view(() => import('@/classes/device/view/htclass_device_scan_qrcode_view'), 'HTClassDeviceScanQRCodeView'),
+        binding: () => new HTClassDeviceScanQRCodeBinding(),
       },
       // Bottom sheets
       ...[AppRoutes.deviceSelectService, AppRoutes.inputSetting, AppRoutes.fastCmdView, AppRoutes.timerCmdView].map(
