@@ -1,6 +1,6 @@
 /**
  * The one place that chooses adapters. `installPlatform` runs once at start in
- * the app; `installMemoryPlatform` gives Node tests in-memory adapters.
+ * the app (and with the runtime "node" gives in-memory adapters).
  * Each port contributes a chooser below; heavy adapters are imported lazily.
  */
 import { debugPrint } from '@/framework/log';
@@ -18,6 +18,7 @@ import { installWeChat } from './wechat/install';
 import { installAnalytics } from './analytics/install';
 import { installUrlLauncher } from './url-launcher/install';
 import { installQrScanner } from './qr-scanner/install';
+import { installHttp } from './http/install';
 
 export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
 
@@ -46,6 +47,7 @@ const installers: Installer[] = [
   { name: 'ble', install: installBle },
   { name: 'urlLauncher', install: installUrlLauncher },
   { name: 'qrScanner', install: installQrScanner },
+  { name: 'http', install: installHttp },
   { name: 'wechat', install: installWeChat },
   { name: 'analytics', install: installAnalytics },
 ];
@@ -58,8 +60,4 @@ export async function installPlatform(runtime: HTRuntime = detectRuntime()): Pro
       debugPrint(`平台服务注册失败 ${name}: `, error);
     }
   }
-}
-
-export async function installMemoryPlatform(): Promise<void> {
-  await installPlatform('node');
 }

@@ -10,6 +10,10 @@ import { HTClassCRCVerifyBinding } from '@/classes/tools/binding/htclass_crc_ver
 import { HTClassBitsVerifyBinding } from '@/classes/tools/binding/htclass_bits_verify_binding';
 import { HTClassHexAsciiBinding } from '@/classes/tools/binding/htclass_hex_ascii_binding';
 import { HTClassDeviceScanQRCodeBinding } from '@/classes/device/binding/htclass_device_scan_qrcode_binding';
+import { HTClassAddFastCmdBinding } from '@/classes/debug/binding/htclass_add_fast_cmd_binding';
+import { HTClassFastCmdManagerBinding } from '@/classes/debug/binding/htclass_fast_cmd_manager_binding';
+import { HTClassFastCmdBinding } from '@/classes/debug/binding/htclass_fast_cmd_binding';
+import { HTClassTimerCmdBinding } from '@/classes/debug/binding/htclass_timer_cmd_binding';
 import { AppRoutes } from './app_routes';
 
 export { AppRoutes };
@@ -69,8 +73,30 @@ export class AppPages {
         view: view(() => import('@/classes/device/view/htclass_device_scan_qrcode_view'), 'HTClassDeviceScanQRCodeView'),
         binding: () => new HTClassDeviceScanQRCodeBinding(),
       },
+      {
+        name: AppRoutes.addFastCmd,
+        view: view(() => import('@/classes/debug/view/htclass_add_fast_cmd_view'), 'HTClassAddFastCmdView'),
+        binding: () => new HTClassAddFastCmdBinding(),
+      },
+      {
+        name: AppRoutes.fastCmdManager,
+        view: view(() => import('@/classes/debug/view/htclass_fast_cmd_manager_view'), 'HTClassFastCmdManagerView'),
+        binding: () => new HTClassFastCmdManagerBinding(),
+      },
       // Bottom sheets
-      ...[AppRoutes.deviceSelectService, AppRoutes.inputSetting, AppRoutes.fastCmdView, AppRoutes.timerCmdView].map(
+      {
+        name: AppRoutes.fastCmdView,
+        kind: 'sheet',
+        view: view(() => import('@/classes/debug/view/htclass_fast_cmd_view'), 'HTClassFastCmdView'),
+        binding: () => new HTClassFastCmdBinding(),
+      },
+      {
+        name: AppRoutes.timerCmdView,
+        kind: 'sheet',
+        view: view(() => import('@/classes/debug/view/htclass_timer_cmd_view'), 'HTClassTimerCmdView'),
+        binding: () => new HTClassTimerCmdBinding(),
+      },
+      ...[AppRoutes.deviceSelectService, AppRoutes.inputSetting].map(
         (name): HTRouteDef<ComponentType> => ({
           name,
           kind: 'sheet',

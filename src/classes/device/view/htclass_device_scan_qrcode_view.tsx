@@ -1,10 +1,13 @@
 import { observer } from 'mobx-react-lite';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { HtAppBar } from '@/classes/common/widget/common_widget';
 import { useController } from '@/framework/react';
 import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
 import { HTClassDeviceScanQRCodeController } from '../controller/htclass_device_scan_qrcode_controller';
 import './htclass_device_scan_qrcode_view.css';
+
+const theme = HTClassAppTheme.htVarLight;
 
 /** "扫码连接": the back camera's picture with a viewfinder, a torch switch, and a waiting text at first. */
 export const HTClassDeviceScanQRCodeView = observer(function HTClassDeviceScanQRCodeView() {
@@ -31,8 +34,8 @@ export const HTClassDeviceScanQRCodeView = observer(function HTClassDeviceScanQR
       <div className="ht-qr-bar">
         {HtAppBar({
           title: '扫码连接',
-          titleColor: '#FFFFFF',
-          iconColor: '#FFFFFF',
+          titleColor: theme.white,
+          iconColor: theme.white,
           backgroundColor: 'transparent',
           actions: (
             <button
@@ -42,7 +45,7 @@ export const HTClassDeviceScanQRCodeView = observer(function HTClassDeviceScanQR
               onClick={() => controller.htMethodTurnOnOffLightButtonAction()}
               style={{ width: dp(50), height: dp(44), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
             >
-              {Assets.of('assets/tools/home_device_scan_light.png').image({ width: 30, height: 25, color: '#FFFFFF' })}
+              {Assets.of('assets/tools/home_device_scan_light.png').image({ width: 30, height: 25, color: theme.white })}
             </button>
           ),
         })}
