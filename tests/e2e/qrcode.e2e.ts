@@ -51,15 +51,20 @@ test('a code of plain text is printed again and again while scanning goes on', a
   }
 });
 
-test('a code naming a device starts a search for it', async ({ browserName: _browser }, testInfo) => {
+test('a code naming a device finds it and opens its information page', async ({ browserName: _browser }, testInfo) => {
   const { page, close } = await withCamera(testInfo, writeQrVideo(join(videoDir, 'device.y4m'), `https://lw.example/d?mac=${kUartId.toLowerCase()}`));
   try {
+    const errors = collectPageErrors(page);
     const lines = debugLines(page);
     await openScanner(page);
-    await expect.poll(() => lines.some((l) => l.startsWith('二维码内容是：https://lw.example/d?mac=')), { timeout: 20_000 }).toBe(true);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __ht: { loading: { text: string | null } } }).__ht.loading.text), { timeout: 20_000 })
-      .toBe('设备连接中...');
+    await expect(page.locator('[data-route="/deviceInfo"]')).toBeVisible({ timeout: 30_000 });
+    expect(lines.some((l) => l.startsWith('二维码内容是：https://lw.example/d?mac='))).toBe(true);
+    await expect(page.locator('[data-route="/scanQRCode"]')).toHaveCount(0);
+    const opened = await page.evaluate(() => (window as unknown as { __ht: { nav: { arguments: { remoteId?: string } } } }).__ht.nav.arguments?.remoteId);
+    expect(opened).toBe(kUartId);
+    // The camera was released with the scanner.
+    expect(await page.locator('video[data-qr-camera]').count()).toBe(0);
+    expect(errors).toEqual([]);
   } finally {
     await close();
   }

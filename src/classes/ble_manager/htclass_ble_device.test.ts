@@ -1,6 +1,6 @@
 import { autorun, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addDebugSink, HTGet, HTNav } from '@/framework';
+import { addDebugSink, HTGet } from '@/framework';
 import type { BleAdvertisement, BleCharacteristic, BleScanResult } from '@/platform/ble/port';
 import { BleScanSession } from '@/platform/ble/scan_session';
 import { kSimEnvServiceUuid, kSimUartId, simEnvSensor, simHeartRateSensor, simUartModule } from '@/platform/ble/simulated/catalogue';
@@ -396,9 +396,10 @@ describe('HTBLEDevice data', () => {
     const device = makeDevice();
     await connectAndChoose(device);
     await startDebugging(device);
-    await done(device.write([0xa5, 0x02, 0x00, 0xa7]));
+    // The check byte is the console's "SUM": the frame and it add up to 0 mod 256.
+    await done(device.write([0xa5, 0x02, 0x00, 0x59]));
     await settle();
-    expect(lines(device)[0]).toBe('收到数据: [a5, 82, 01, 57, 7f]');
+    expect(lines(device)[0]).toBe('收到数据: [a5, 82, 01, 57, 81]');
     await end(device);
   });
 
@@ -546,7 +547,7 @@ describe('HTBLEDevice console lines', () => {
 
   it('keeps 30 lines on screen while the database keeps all 31', async () => {
     vi.useRealTimers();
-    await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite(), HTNav).init());
+    await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
     const device = makeDevice(kSimUartId, { storeLog: (model) => HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(model) });
     device.htVarGroupId = 'Log_1';
     for (let i = 1; i <= 31; i++) device.htMethodLogAction(`line ${i}`, '0');
