@@ -1,17 +1,11 @@
 import type { ComponentType } from 'react';
 import type { HTDialogDef, HTRouteDef } from '@/framework/navigator';
 import { AppDialogs } from './app_dialogs';
-import { lazyView as view } from './lazy_view';
+import { lazyBinding as binding, lazyView as view } from './lazy_view';
 import { HTClassFadeInTransition } from '@/classes/common/main/htclass_route_transitions';
 import { HTClassSplashBinding } from '@/classes/splash/binding/htclass_splash_binding';
 import { HTClassHomeTabBarBinding } from '@/classes/home/binding/htclass_home_tab_binding';
 import { HTClassHomeBinding } from '@/classes/home/binding/htclass_home_binding';
-import { HTClassHomeFilterBinding } from '@/classes/home/binding/htclass_home_filter_binding';
-import { HTClassHomeDebugSettingBinding } from '@/classes/tools/binding/htclass_home_debug_setting_binding';
-import { HTClassCRCVerifyBinding } from '@/classes/tools/binding/htclass_crc_verify_binding';
-import { HTClassBitsVerifyBinding } from '@/classes/tools/binding/htclass_bits_verify_binding';
-import { HTClassHexAsciiBinding } from '@/classes/tools/binding/htclass_hex_ascii_binding';
-import { HTClassDeviceScanQRCodeBinding } from '@/classes/device/binding/htclass_device_scan_qrcode_binding';
 import { HTClassDebugBinding } from '@/classes/debug/binding/htclass_debug_binding';
 import { HTClassInputSettingBinding } from '@/classes/debug/binding/htclass_input_setting_binding';
 import { HTClassAddFastCmdBinding } from '@/classes/debug/binding/htclass_add_fast_cmd_binding';
@@ -60,32 +54,32 @@ export class AppPages {
       {
         name: AppRoutes.homeDebugSetting,
         view: view(() => import('@/classes/tools/view/htclass_home_debug_setting_view'), 'HTClassHomeDebugSettingView'),
-        binding: () => new HTClassHomeDebugSettingBinding(),
+        loadBinding: binding(() => import('@/classes/tools/binding/htclass_home_debug_setting_binding'), 'HTClassHomeDebugSettingBinding'),
       },
       {
         name: AppRoutes.crcVerify,
         view: view(() => import('@/classes/tools/view/htclass_crc_verify_view'), 'HTClassCRCVerifyView'),
-        binding: () => new HTClassCRCVerifyBinding(),
+        loadBinding: binding(() => import('@/classes/tools/binding/htclass_crc_verify_binding'), 'HTClassCRCVerifyBinding'),
       },
       {
         name: AppRoutes.bitsVerify,
         view: view(() => import('@/classes/tools/view/htclass_bits_verify_view'), 'HTClassBitsVerifyView'),
-        binding: () => new HTClassBitsVerifyBinding(),
+        loadBinding: binding(() => import('@/classes/tools/binding/htclass_bits_verify_binding'), 'HTClassBitsVerifyBinding'),
       },
       {
         name: AppRoutes.hexAscii,
         view: view(() => import('@/classes/tools/view/htclass_hex_ascii_view'), 'HTClassHexAsciiView'),
-        binding: () => new HTClassHexAsciiBinding(),
+        loadBinding: binding(() => import('@/classes/tools/binding/htclass_hex_ascii_binding'), 'HTClassHexAsciiBinding'),
       },
       {
         name: AppRoutes.scanQRCode,
         view: view(() => import('@/classes/device/view/htclass_device_scan_qrcode_view'), 'HTClassDeviceScanQRCodeView'),
-        binding: () => new HTClassDeviceScanQRCodeBinding(),
+        loadBinding: binding(() => import('@/classes/device/binding/htclass_device_scan_qrcode_binding'), 'HTClassDeviceScanQRCodeBinding'),
       },
       {
         name: AppRoutes.homeDeviceFilter,
         view: view(() => import('@/classes/home/view/htclass_home_filter_view'), 'HTClassHomeFilterView'),
-        binding: () => new HTClassHomeFilterBinding(),
+        loadBinding: binding(() => import('@/classes/home/binding/htclass_home_filter_binding'), 'HTClassHomeFilterBinding'),
       },
       // PLACEHOLDER: stands in for the device information screen until that screen's own entry is
       // in this table; drop this entry (and ht_placeholder_page.tsx) when it is.

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
+import { Suspense, use, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { HTGet } from '../registry';
 import { HTNav, type HTNavigator, type HTRouteEntry } from '../navigator';
@@ -24,6 +24,13 @@ function useDesignUnit(frame: React.RefObject<HTMLDivElement | null>) {
   }, [frame]);
 }
 
+/** Waits, inside the page's Suspense, for a binding that loads with its route. */
+function BoundView({ entry, View }: { entry: HTRouteEntry; View: ComponentType }) {
+  // `use` may be called conditionally; other pages never suspend here.
+  if (entry.def?.loadBinding) use(entry.bindingReady);
+  return <View />;
+}
+
 const Page = observer(function Page({ entry, depth }: { entry: HTRouteEntry; depth: number }) {
   const View = entry.def?.view as ComponentType | undefined;
   useEffect(() => {
@@ -36,7 +43,7 @@ const Page = observer(function Page({ entry, depth }: { entry: HTRouteEntry; dep
   return (
     <div className={classes.join(' ')} data-route={entry.name} aria-hidden={depth > 0}>
       <HTEntryContext.Provider value={entry}>
-        <Suspense fallback={null}>{View ? <View /> : null}</Suspense>
+        <Suspense fallback={null}>{View ? <BoundView entry={entry} View={View} /> : null}</Suspense>
       </HTEntryContext.Provider>
       {depth === 1 && entry.transition === 'slide' ? <div className="ht-page-shadow" /> : null}
     </div>

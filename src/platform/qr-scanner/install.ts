@@ -1,6 +1,5 @@
 import { providePort } from '@/platform/registry';
 import type { HTRuntime } from '@/platform/index';
-import { MemoryQrScanner } from './memory';
 import type { QrScannerPort } from './port';
 
 /** Loads an adapter on first use: the scanner and its detectors come with the scanner screen, not at start. */
@@ -11,12 +10,12 @@ function lazyScanner(load: () => Promise<QrScannerPort>): QrScannerPort {
   };
 }
 
-export function installQrScanner(runtime: HTRuntime): void {
+export async function installQrScanner(runtime: HTRuntime): Promise<void> {
   if (runtime === 'capacitor') {
     providePort('qrScanner', lazyScanner(async () => new (await import('./capacitor')).CapacitorQrScanner()));
   } else if (runtime === 'browser') {
     providePort('qrScanner', lazyScanner(async () => new (await import('./web')).WebQrScanner()));
   } else {
-    providePort('qrScanner', new MemoryQrScanner());
+    providePort('qrScanner', new (await import('./memory')).MemoryQrScanner());
   }
 }
