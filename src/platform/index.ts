@@ -18,6 +18,8 @@ import { installWeChat } from './wechat/install';
 import { installAnalytics } from './analytics/install';
 import { installUrlLauncher } from './url-launcher/install';
 import { installHttp } from './http/install';
+import { installWebView } from './webview/install';
+import { installGallery } from './gallery/install';
 
 export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
 
@@ -46,6 +48,8 @@ const installers: Installer[] = [
   { name: 'ble', install: installBle },
   { name: 'urlLauncher', install: installUrlLauncher },
   { name: 'http', install: installHttp },
+  { name: 'webview', install: installWebView },
+  { name: 'gallery', install: installGallery },
   { name: 'wechat', install: installWeChat },
   { name: 'analytics', install: installAnalytics },
 ];
