@@ -6,6 +6,7 @@ import { HTLoading, HTToast } from '@/framework/overlays';
 import { HTGet } from '@/framework/registry';
 import { port } from '@/platform/registry';
 import type { HTWeChatResponse, WeChatPort } from '@/platform/wechat/port';
+import { htMethodCloseRoute } from '@/classes/common/main/htclass_route_close';
 import { HTClassTextEditingController } from '@/classes/common/widget/ht_text_editing_controller';
 import { HTClassPolicyPages } from '@/classes/common/webview/model/htclass_web_common_model';
 import { HTClassApi } from '@/classes/network/api/htclass_api';
@@ -292,9 +293,6 @@ export class HTClassLoginPhoneInputController {
   }
 
   private htMethodClose(): void {
-    const { nav } = this.deps;
-    if (this.closed || !this.entry) return;
-    if (nav.current === this.entry) nav.back();
-    else nav.dismiss(this.entry);
+    if (!this.closed) htMethodCloseRoute(this.deps.nav, this.entry);
   }
 }

@@ -5,6 +5,7 @@ import { HTToast } from '@/framework/overlays';
 import { port } from '@/platform/registry';
 import type { GalleryPort } from '@/platform/gallery/port';
 import type { HTWebNavigationDecision, HTWebView, WebViewPort } from '@/platform/webview/port';
+import { htMethodCloseRoute } from '@/classes/common/main/htclass_route_close';
 import { HTClassPolicyPages, type HTClassWebCommonParamsModel } from '../model/htclass_web_common_model';
 import { htMethodWebParams } from './htclass_web_common_viewcontroller';
 import { HTClassWebNavigationGuard } from './htclass_web_navigation';
@@ -159,9 +160,6 @@ export class HTClassInAppWebCommonViewController {
   }
 
   doneButtonAction(): void {
-    const { nav } = this.deps;
-    if (this.closed || !this.entry) return;
-    if (nav.current === this.entry) nav.back();
-    else nav.dismiss(this.entry);
+    if (!this.closed) htMethodCloseRoute(this.deps.nav, this.entry);
   }
 }

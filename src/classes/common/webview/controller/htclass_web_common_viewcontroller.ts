@@ -3,6 +3,7 @@ import { debugPrint } from '@/framework/log';
 import { HTNav, type HTNavigator, type HTRouteEntry } from '@/framework/navigator';
 import { port } from '@/platform/registry';
 import type { HTWebView, WebViewPort } from '@/platform/webview/port';
+import { htMethodCloseRoute } from '@/classes/common/main/htclass_route_close';
 import { HTClassPolicyPages, HTClassWebCommonParamsModel, kWebChannelName } from '../model/htclass_web_common_model';
 import { HTClassWebNavigationGuard } from './htclass_web_navigation';
 
@@ -93,11 +94,7 @@ export class HTClassWebCommonViewController {
   }
 
   doneButtonAction(): void {
-    const { nav } = this.deps;
-    if (this.closed || !this.entry) return;
-    // A dialog over the page (the external-app question) goes with it.
-    if (nav.current === this.entry) nav.back();
-    else nav.dismiss(this.entry);
+    if (!this.closed) htMethodCloseRoute(this.deps.nav, this.entry);
   }
 
   private setLoaded(loaded: boolean): void {
