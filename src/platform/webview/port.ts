@@ -48,7 +48,7 @@ export interface HTWebView {
    * remover. A native view is laid over the host's place on screen.
    */
   attach(host: HTMLElement): () => void;
-  /** Hides the page while something covers the screen (a native view would draw over dialogs). */
+  /** Hides the page while something covers the screen: a native view would draw over dialogs. An iframe needs nothing. */
   setVisible(visible: boolean): void;
   /** Ends the page for good; later events are not delivered. */
   dispose(): void;

@@ -52,7 +52,6 @@ export class IframeWebView implements HTWebView {
     frame.allow = "camera 'none'; microphone 'none'; geolocation 'none'";
     frame.style.cssText = `display:block;width:100%;height:100%;border:0;background:${this.options.transparentBackground ? 'transparent' : '#FFFFFF'};`;
     const onLoad = () => {
-      // The first load of a fresh frame is its empty document.
       if (!this.current || this.disposed) return;
       const url = this.pending ?? this.current;
       this.pending = null;
@@ -69,9 +68,11 @@ export class IframeWebView implements HTWebView {
     };
     frame.addEventListener('load', onLoad);
     this.win.addEventListener('message', onMessage);
+    // The address goes in before the frame joins the page: a frame added
+    // without one loads an empty document first, which is not the page.
+    if (this.current) this.show(frame, this.current);
     host.appendChild(frame);
     this.frame = frame;
-    if (this.current) this.show(frame, this.current);
     const detach = () => {
       frame.removeEventListener('load', onLoad);
       this.win.removeEventListener('message', onMessage);
@@ -83,8 +84,8 @@ export class IframeWebView implements HTWebView {
     return detach;
   }
 
-  setVisible(visible: boolean): void {
-    if (this.frame) this.frame.style.visibility = visible ? 'visible' : 'hidden';
+  setVisible(_visible: boolean): void {
+    // An iframe lies under a dialog's barrier like the rest of the page: it stays.
   }
 
   dispose(): void {
