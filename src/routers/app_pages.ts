@@ -5,10 +5,14 @@ import { lazyView as view } from './lazy_view';
 import { HTClassFadeInTransition } from '@/classes/common/main/htclass_route_transitions';
 import { HTClassSplashBinding } from '@/classes/splash/binding/htclass_splash_binding';
 import { HTClassHomeTabBarBinding } from '@/classes/home/binding/htclass_home_tab_binding';
+import { HTClassHomeBinding } from '@/classes/home/binding/htclass_home_binding';
+import { HTClassHomeFilterBinding } from '@/classes/home/binding/htclass_home_filter_binding';
 import { HTClassHomeDebugSettingBinding } from '@/classes/tools/binding/htclass_home_debug_setting_binding';
 import { HTClassCRCVerifyBinding } from '@/classes/tools/binding/htclass_crc_verify_binding';
 import { HTClassBitsVerifyBinding } from '@/classes/tools/binding/htclass_bits_verify_binding';
 import { HTClassHexAsciiBinding } from '@/classes/tools/binding/htclass_hex_ascii_binding';
+import { HTClassDebugBinding } from '@/classes/debug/binding/htclass_debug_binding';
+import { HTClassInputSettingBinding } from '@/classes/debug/binding/htclass_input_setting_binding';
 import { HTClassAddFastCmdBinding } from '@/classes/debug/binding/htclass_add_fast_cmd_binding';
 import { HTClassFastCmdManagerBinding } from '@/classes/debug/binding/htclass_fast_cmd_manager_binding';
 import { HTClassFastCmdBinding } from '@/classes/debug/binding/htclass_fast_cmd_binding';
@@ -49,6 +53,11 @@ export class AppPages {
         view: view(() => import('@/classes/splash/view/htclass_splash_view'), 'HTClassSplashView'),
         binding: () => new HTClassSplashBinding(),
         transition: fade,
+      },
+      {
+        name: AppRoutes.home,
+        view: view(() => import('@/classes/home/view/htclass_home_view'), 'HTClassHomeView'),
+        binding: () => new HTClassHomeBinding(),
       },
       {
         name: AppRoutes.tabBar,
@@ -119,6 +128,22 @@ export class AppPages {
         binding: () => new HTClassHexAsciiBinding(),
       },
       {
+        name: AppRoutes.homeDeviceFilter,
+        view: view(() => import('@/classes/home/view/htclass_home_filter_view'), 'HTClassHomeFilterView'),
+        binding: () => new HTClassHomeFilterBinding(),
+      },
+      // PLACEHOLDER: stands in for the device information screen until that screen's own entry is
+      // in this table; drop this entry (and ht_placeholder_page.tsx) when it is.
+      {
+        name: AppRoutes.deviceInfo,
+        view: view(() => import('@/classes/common/widget/ht_placeholder_page'), 'HTClassPlaceholderPageView'),
+      },
+      {
+        name: AppRoutes.debug,
+        view: view(() => import('@/classes/debug/view/htclass_debug_view'), 'HTClassDebugView'),
+        binding: () => new HTClassDebugBinding(),
+      },
+      {
         name: AppRoutes.addFastCmd,
         view: view(() => import('@/classes/debug/view/htclass_add_fast_cmd_view'), 'HTClassAddFastCmdView'),
         binding: () => new HTClassAddFastCmdBinding(),
@@ -141,7 +166,13 @@ export class AppPages {
         view: view(() => import('@/classes/debug/view/htclass_timer_cmd_view'), 'HTClassTimerCmdView'),
         binding: () => new HTClassTimerCmdBinding(),
       },
-      ...[AppRoutes.deviceSelectService, AppRoutes.inputSetting].map(
+      {
+        name: AppRoutes.inputSetting,
+        kind: 'sheet',
+        view: view(() => import('@/classes/debug/view/htclass_input_setting_view'), 'HTClassInputSettingView'),
+        binding: () => new HTClassInputSettingBinding(),
+      },
+      ...[AppRoutes.deviceSelectService].map(
         (name): HTRouteDef<ComponentType> => ({
           name,
           kind: 'sheet',

@@ -66,7 +66,7 @@ export class HTClassLoginPhoneInputController {
   /** Removes the WeChat response listener; none until WeChat was asked. */
   htVarWeChatListener: (() => void) | null = null;
   private readonly deps: HTLoginDeps;
-  private readonly disposables = new HTDisposables();
+  private readonly disposables = new HTDisposables('HTClassLoginPhoneInputController');
   private entry: HTRouteEntry | undefined;
   private requesting = false;
   private closed = false;

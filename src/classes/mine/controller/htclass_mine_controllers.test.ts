@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HTGet, HTNav, HTToast, type HTType } from '@/framework';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassWebCommonParamsModel } from '@/classes/common/webview/model/htclass_web_common_model';
 import { HTClassUserInfo, kUserInfoKey, kUserTokenKey } from '@/classes/login/model/htclass_user_info_model';
 import { HTClassApi, kApiCancelAccount, kApiGetInfo, kApiLoginOut } from '@/classes/network/api/htclass_api';
 import { AppRoutes } from '@/routers/app_routes';
-import { requestsTo, resetAccountWorld, startAccountWorld, stopAccountWorld, type HTAccountWorld } from '@/test_support/account_world';
+import { closeAllRoutes, requestsTo, resetAccountWorld, startAccountWorld, stopAccountWorld, type HTAccountWorld } from '@/test_support/account_world';
+import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTClassAboutController } from './htclass_about_controller';
 import { HTClassContactUsController } from './htclass_contact_us_controller';
 import { HTClassHomeMyController } from './htclass_home_my_controller';
@@ -15,6 +16,8 @@ import { HTClassMineNickNameController } from './htclass_mine_nickname_controlle
 import { htMethodMailtoUrl } from './htclass_mine_support';
 
 const phone = '13900001234';
+checkLeaksAfterEach();
+
 let world: HTAccountWorld;
 const user = () => HTClassUserInfo.instance;
 const routes = () => HTNav.stack.map((entry) => entry.name);
@@ -24,6 +27,7 @@ beforeAll(async () => {
   world = await startAccountWorld();
 });
 afterAll(() => stopAccountWorld(world));
+afterEach(() => closeAllRoutes());
 beforeEach(async () => {
   await resetAccountWorld(world);
   void HTNav.push(AppRoutes.tabBar);

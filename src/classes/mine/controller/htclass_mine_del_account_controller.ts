@@ -29,7 +29,7 @@ export class HTClassMineDeleteAccountController {
   htVarNoticeWebController: HTWebView | null = null;
   htVarIsPageLoaded = false;
   private readonly deps: HTDeleteAccountDeps;
-  private readonly disposables = new HTDisposables();
+  private readonly disposables = new HTDisposables('HTClassMineDeleteAccountController');
   private pendingSignOut = false;
   private closed = false;
 

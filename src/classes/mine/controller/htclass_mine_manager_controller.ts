@@ -25,7 +25,7 @@ export function htMethodLocalSignOut(user: HTClassUserInfo = HTClassUserInfo.ins
 /** "用户信息": the account's details, logout and the way to deletion. */
 export class HTClassMineManagerController {
   htVarIsLoaded = false;
-  private readonly disposables = new HTDisposables();
+  private readonly disposables = new HTDisposables('HTClassMineManagerController');
   private pendingSignOut = false;
   private closed = false;
 

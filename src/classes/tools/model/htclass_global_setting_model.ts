@@ -1,4 +1,12 @@
 import { makeObservable, observable } from 'mobx';
+import {
+  kLogLevelAutoParse,
+  kLogLevelDevice,
+  kLogLevelError,
+  kLogLevelException,
+  kLogLevelInfo,
+  type HTLogLevel,
+} from '@/classes/utils/config/htclass_const';
 
 type Json = Record<string, unknown>;
 
@@ -7,6 +15,12 @@ export interface HTIgnoredSetting {
   key: string;
   value: unknown;
 }
+
+/** Days of logs kept when nothing is stored; 0 keeps them without limit. */
+export const kLogKeepDaysDefault = 30;
+export const kLogKeepDaysUnlimited = 0;
+/** Log lines kept at most when nothing is stored. */
+export const kLogMaxLinesDefault = 5_000_000;
 
 /** Fields that may be absent: an absent log flag is recorded but shown unticked. */
 export class HTClassGlobalSettingModel {
@@ -17,6 +31,10 @@ export class HTClassGlobalSettingModel {
   logLevelAutoParse1: boolean | null = null;
   /** Default interval of timed sending in milliseconds; readers use 1000 when absent. */
   timerSendSpace: number | null = null;
+  /** Days the device log keeps a connection's lines, 0 without limit; readers use 30 when absent. */
+  logKeepDays: number | null = null;
+  /** Lines the device log keeps at most; readers use 5,000,000 when absent. */
+  logMaxLines: number | null = null;
 
   constructor(fields: Partial<HTClassGlobalSettingFields> = {}) {
     Object.assign(this, fields);
@@ -27,6 +45,8 @@ export class HTClassGlobalSettingModel {
       logLevelInfo: observable,
       logLevelAutoParse1: observable,
       timerSendSpace: observable,
+      logKeepDays: observable,
+      logMaxLines: observable,
     });
   }
 
@@ -39,13 +59,16 @@ export class HTClassGlobalSettingModel {
       logLevelInfo: true,
       logLevelAutoParse1: false,
       timerSendSpace: 1000,
+      logKeepDays: kLogKeepDaysDefault,
+      logMaxLines: kLogMaxLinesDefault,
     });
   }
 
   /**
    * Builds the record from a stored object. A missing (or null) auto-decoding
    * flag reads as on; other missing keys stay absent. A value of the wrong type
-   * is treated as missing and reported in `ignored`.
+   * is treated as missing and reported in `ignored`. Keys this build does not
+   * know are left alone, as older builds leave the log storage keys alone.
    */
   static fromJson(json: Json, ignored: HTIgnoredSetting[] = []): HTClassGlobalSettingModel {
     const flag = (key: keyof HTClassGlobalSettingFields): boolean | null => {
@@ -63,6 +86,13 @@ export class HTClassGlobalSettingModel {
       ignored.push({ key: 'timerSendSpace', value });
       return null;
     };
+    const count = (key: 'logKeepDays' | 'logMaxLines', least: number): number | null => {
+      const value = json[key];
+      if (value === undefined || value === null) return null;
+      if (typeof value === 'number' && Number.isSafeInteger(value) && value >= least) return value;
+      ignored.push({ key, value });
+      return null;
+    };
     return new HTClassGlobalSettingModel({
       logLevelDevice: flag('logLevelDevice'),
       logLevelException: flag('logLevelException'),
@@ -70,10 +100,18 @@ export class HTClassGlobalSettingModel {
       logLevelInfo: flag('logLevelInfo'),
       logLevelAutoParse1: flag('logLevelAutoParse1') ?? true,
       timerSendSpace: interval(),
+      logKeepDays: count('logKeepDays', 0),
+      // No limit on the number of lines: a phone's storage has one.
+      logMaxLines: count('logMaxLines', 1),
     });
   }
 
-  /** All six keys in their fixed order, absent values as null. */
+  /** The days and lines the device log keeps, with the defaults for absent values. */
+  get htVarLogLimits(): { keepDays: number; maxLines: number } {
+    return { keepDays: this.logKeepDays ?? kLogKeepDaysDefault, maxLines: this.logMaxLines ?? kLogMaxLinesDefault };
+  }
+
+  /** All eight keys in their fixed order, absent values as null; the log storage keys came last, after the six older builds read. */
   toJson(): Json {
     return {
       logLevelDevice: this.logLevelDevice,
@@ -82,11 +120,31 @@ export class HTClassGlobalSettingModel {
       logLevelInfo: this.logLevelInfo,
       logLevelAutoParse1: this.logLevelAutoParse1,
       timerSendSpace: this.timerSendSpace,
+      logKeepDays: this.logKeepDays,
+      logMaxLines: this.logMaxLines,
     };
   }
 }
 
+export type HTLogFlag = 'logLevelDevice' | 'logLevelInfo' | 'logLevelError' | 'logLevelException' | 'logLevelAutoParse1';
+
+/** The switch of each log level. Device data is recorded whatever its switch says, so that switch only shows. */
+export const htConstLogLevelFlags: Readonly<Record<HTLogLevel, { flag: HTLogFlag; alwaysRecorded: boolean }>> = {
+  [kLogLevelDevice]: { flag: 'logLevelDevice', alwaysRecorded: true },
+  [kLogLevelInfo]: { flag: 'logLevelInfo', alwaysRecorded: false },
+  [kLogLevelError]: { flag: 'logLevelError', alwaysRecorded: false },
+  [kLogLevelException]: { flag: 'logLevelException', alwaysRecorded: false },
+  [kLogLevelAutoParse]: { flag: 'logLevelAutoParse1', alwaysRecorded: false },
+};
+
+/** Whether a console line of `level` is kept: only a switch that is exactly false drops it; unknown levels are kept. */
+export function htMethodIsLevelRecorded(settings: Pick<HTClassGlobalSettingModel, HTLogFlag>, level: string): boolean {
+  if (!Object.hasOwn(htConstLogLevelFlags, level)) return true;
+  const { flag, alwaysRecorded } = htConstLogLevelFlags[level as HTLogLevel];
+  return alwaysRecorded || settings[flag] !== false;
+}
+
 export type HTClassGlobalSettingFields = Pick<
   HTClassGlobalSettingModel,
-  'logLevelDevice' | 'logLevelException' | 'logLevelError' | 'logLevelInfo' | 'logLevelAutoParse1' | 'timerSendSpace'
+  'logLevelDevice' | 'logLevelException' | 'logLevelError' | 'logLevelInfo' | 'logLevelAutoParse1' | 'timerSendSpace' | 'logKeepDays' | 'logMaxLines'
 >;

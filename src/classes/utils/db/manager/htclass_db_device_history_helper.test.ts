@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
-import { HTGet, HTNavigator, HTRegistry } from '@/framework';
+import { HTGet } from '@/framework';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTClassDBCmdHelper } from './htclass_db_cmd_helper';
 import type { HTClassDBDevice } from './htclass_db_device';
@@ -43,7 +43,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(kStart);
   HTGet.reset();
-  db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite(), new HTNavigator(new HTRegistry())));
+  db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
   await db.init();
 });
 
@@ -75,6 +75,30 @@ describe('HTClassDBDeviceHistoryHelper', () => {
     await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('AA:01', { createTime: null }));
     const found = await HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(makeDevice('AA:01'));
     expect(found).toMatchObject({ createTime: String(kStart), updateTime: String(kStart + 9000) });
+  });
+
+  it('keeps each stored service and characteristic id the device has no current choice for', async () => {
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('AA:01', { deviceReadId: '00002a19-0000-1000-8000-00805f9b34fb' }));
+    // After a disconnection the three characteristics are cleared; the service stays chosen.
+    const afterDisconnect = makeDevice('AA:01', { deviceReadId: null, deviceWriteId: null, deviceNotifyId: null, dataType: 'ASCII' });
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(afterDisconnect);
+    expect(await HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(afterDisconnect)).toMatchObject({
+      dataType: 'ASCII',
+      deviceServiceId: '0000ffe0-0000-1000-8000-00805f9b34fb',
+      deviceReadId: '00002a19-0000-1000-8000-00805f9b34fb',
+      deviceWriteId: '0000ffe1-0000-1000-8000-00805f9b34fb',
+      deviceNotifyId: '0000ffe1-0000-1000-8000-00805f9b34fb',
+    });
+
+    // A new choice replaces the stored one; a first visit with nothing chosen stores nothing.
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('AA:01', { deviceWriteId: '0000ffe2-0000-1000-8000-00805f9b34fb' }));
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('BB:02', { deviceServiceId: null, deviceWriteId: null, deviceNotifyId: null }));
+    expect((await HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(makeDevice('AA:01')))?.deviceWriteId).toBe('0000ffe2-0000-1000-8000-00805f9b34fb');
+    expect(await HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(makeDevice('BB:02'))).toMatchObject({
+      deviceServiceId: undefined,
+      deviceWriteId: undefined,
+      deviceNotifyId: undefined,
+    });
   });
 
   it('inserts under an id of its own when the device carries the id of a row that is gone', async () => {
