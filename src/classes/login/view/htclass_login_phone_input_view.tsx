@@ -8,6 +8,9 @@ import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
 import { HTClassLoginPhoneInputController, kCodeMaxLength, kPhoneMaxLength } from '../controller/htclass_login_phone_input_controller';
 import './htclass_login_phone_input_view.css';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const t = HTClassAppTheme.htVarLight;
 
 const Field = observer(function Field(props: { state: HTClassTextEditingController; hint: string; maxLength: number; testId: string }) {
   return (
@@ -28,7 +31,7 @@ function htMethodBuildLogoView() {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: dp(12), marginTop: dp(50) }}>
       {Assets.of('assets/tools/app_logo.png').image({ width: 40, height: 40, style: { borderRadius: dp(10), overflow: 'hidden' } })}
-      <span style={{ fontSize: dp(24), color: '#2B2B2B', fontWeight: 500 }}>欢迎来到络维助手</span>
+      <span style={{ fontSize: dp(24), color: t.mainText, fontWeight: 500 }}>欢迎来到络维助手</span>
     </div>
   );
 }
@@ -57,7 +60,7 @@ export const HTClassLoginPhoneInputView = observer(function HTClassLoginPhoneInp
             className="ht-plain"
             data-testid="login-code-button"
             onClick={() => void controller.htMethodGetSMSCodeButtonAction()}
-            style={{ flex: 'none', color: '#1677FF', fontSize: dp(15), fontWeight: 500, marginLeft: dp(10) }}
+            style={{ flex: 'none', color: t.primary, fontSize: dp(15), fontWeight: 500, marginLeft: dp(10) }}
           >
             {controller.htVarCodeButtonTitle}
           </button>
@@ -66,7 +69,7 @@ export const HTClassLoginPhoneInputView = observer(function HTClassLoginPhoneInp
           type="button"
           className="ht-plain"
           onClick={() => void controller.htMethodLoginButtonAction()}
-          style={{ display: 'block', width: '100%', height: dp(48), marginTop: dp(30), borderRadius: dp(18), background: '#1677FF', color: '#FFFFFF', fontSize: dp(15), fontWeight: 600 }}
+          style={{ display: 'block', width: '100%', height: dp(48), marginTop: dp(30), borderRadius: dp(18), background: t.primary, color: t.white, fontSize: dp(15), fontWeight: 600 }}
         >
           登录
         </button>
@@ -75,7 +78,7 @@ export const HTClassLoginPhoneInputView = observer(function HTClassLoginPhoneInp
             {Assets.of('assets/login/login_btn_wechat.png').image({ width: 168, height: 52 })}
           </button>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', marginTop: dp(20), fontSize: dp(13), color: '#2B2B2B' }}>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', marginTop: dp(20), fontSize: dp(13), color: t.mainText }}>
           <button
             type="button"
             className="ht-plain"

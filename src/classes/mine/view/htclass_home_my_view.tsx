@@ -5,6 +5,9 @@ import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
 import { HTClassHomeMyController } from '../controller/htclass_home_my_controller';
 import { htMethodMenuRows, htMethodSectionTitle, htMethodSoftIcon, htMethodWhiteCard } from './htclass_mine_widgets';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const t = HTClassAppTheme.htVarLight;
 
 /** The "我的" tab page; its controller is registered by the tab shell's binding. */
 export const HTClassHomeMyView = observer(function HTClassHomeMyView() {
@@ -46,11 +49,11 @@ export const HTClassHomeMyView = observer(function HTClassHomeMyView() {
                 style={{ flex: 'none', width: dp(75), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dp(6) }}
               >
                 {htMethodSoftIcon(item.imagePath, 35, 45)}
-                <span style={{ fontSize: dp(13), color: '#2B2B2B' }}>{item.title}</span>
+                <span style={{ fontSize: dp(13), color: t.mainText }}>{item.title}</span>
               </button>
             ))}
           </div>,
-          { color: '#FFFFFF', radius: 12, height: 90, testId: 'my-tools' },
+          { color: t.white, radius: 12, height: 90, testId: 'my-tools' },
         )}
         {htMethodSectionTitle('其他')}
         {htMethodWhiteCard(htMethodMenuRows(controller.htVarMenuList, 48, (item) => controller.htMethodMenuTwoButtonAction(item)), 'my-menu')}

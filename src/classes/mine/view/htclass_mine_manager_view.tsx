@@ -4,6 +4,9 @@ import { useController } from '@/framework/react';
 import { dp } from '@/framework/scale';
 import { HTClassMineManagerController } from '../controller/htclass_mine_manager_controller';
 import { htMethodWhiteCard } from './htclass_mine_widgets';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const t = HTClassAppTheme.htVarLight;
 
 export const HTClassMineManagerView = observer(function HTClassMineManagerView() {
   const controller = useController(HTClassMineManagerController);
@@ -19,8 +22,8 @@ export const HTClassMineManagerView = observer(function HTClassMineManagerView()
                   <div key={label}>
                     {index > 0 ? getLineView('rgba(191,191,191,0.2)', 10) : null}
                     <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', fontSize: dp(15) }}>
-                      <span style={{ color: '#2B2B2B' }}>{label}</span>
-                      <span data-testid={`mine-${index}`} style={{ color: '#666666' }}>
+                      <span style={{ color: t.mainText }}>{label}</span>
+                      <span data-testid={`mine-${index}`} style={{ color: t.secondaryText }}>
                         {value}
                       </span>
                     </div>
@@ -36,7 +39,7 @@ export const HTClassMineManagerView = observer(function HTClassMineManagerView()
           type="button"
           className="ht-plain"
           onClick={() => controller.htMethodSettingButtonAction()}
-          style={{ display: 'block', width: '100%', height: dp(48), borderRadius: dp(24), background: '#1677FF', color: '#FFFFFF', fontSize: dp(15), fontWeight: 600 }}
+          style={{ display: 'block', width: '100%', height: dp(48), borderRadius: dp(24), background: t.primary, color: t.white, fontSize: dp(15), fontWeight: 600 }}
         >
           退出登录
         </button>

@@ -4,16 +4,19 @@ import { HtTextField } from '@/classes/common/widget/ht_text_field';
 import { useController } from '@/framework/react';
 import { dp } from '@/framework/scale';
 import { HTClassMineNickNameController, kNickNameMaxLength } from '../controller/htclass_mine_nickname_controller';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const t = HTClassAppTheme.htVarLight;
 
 export const HTClassMineNickNameView = observer(function HTClassMineNickNameView() {
   const controller = useController(HTClassMineNickNameController);
   const name = controller.htVarNameController;
   return (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }} data-testid="mine-nickname">
-      {HtAppBar({ title: '用户资料', backgroundColor: '#FFFFFF' })}
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: t.white }} data-testid="mine-nickname">
+      {HtAppBar({ title: '用户资料', backgroundColor: t.white })}
       <div style={{ flex: 1, padding: `${dp(20)} ${dp(20)}` }}>
-        <div style={{ fontSize: dp(18), fontWeight: 500, color: '#2B2B2B' }}>昵称</div>
-        <div style={{ marginTop: dp(12), height: dp(52), display: 'flex', alignItems: 'center', padding: `0 ${dp(18)}`, background: '#F9F9F9', borderRadius: dp(18) }}>
+        <div style={{ fontSize: dp(18), fontWeight: 500, color: t.mainText }}>昵称</div>
+        <div style={{ marginTop: dp(12), height: dp(52), display: 'flex', alignItems: 'center', padding: `0 ${dp(18)}`, background: t.pageBackground, borderRadius: dp(18) }}>
           <HtTextField value={name.text} onChange={(text) => name.setText(text)} placeholder="请输入昵称" maxLength={kNickNameMaxLength} fontSize={15} testId="nickname-field" />
         </div>
       </div>
@@ -22,7 +25,7 @@ export const HTClassMineNickNameView = observer(function HTClassMineNickNameView
           type="button"
           className="ht-plain"
           onClick={() => controller.htMethodSaveButtonAction()}
-          style={{ display: 'block', width: '100%', height: dp(48), borderRadius: dp(24), background: '#1677FF', color: '#FFFFFF', fontSize: dp(15), fontWeight: 600 }}
+          style={{ display: 'block', width: '100%', height: dp(48), borderRadius: dp(24), background: t.primary, color: t.white, fontSize: dp(15), fontWeight: 600 }}
         >
           保存
         </button>

@@ -4,10 +4,13 @@ import { dp } from '@/framework/scale';
 import { Assets, type HTAssetPath } from '@/gen/assets.gen';
 import type { HTClassMenuItem } from '../controller/htclass_mine_support';
 import '@/classes/login/view/htclass_login_phone_input_view.css';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const t = HTClassAppTheme.htVarLight;
 
 export function htMethodForwardArrow() {
   return (
-    <svg viewBox="0 0 24 24" width={dp(16)} height={dp(16)} aria-hidden style={{ flex: 'none', color: '#BFBFBF' }}>
+    <svg viewBox="0 0 24 24" width={dp(16)} height={dp(16)} aria-hidden style={{ flex: 'none', color: t.accountHint }}>
       <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -34,7 +37,7 @@ export function htMethodSoftIcon(path: string, icon: number, square: number) {
 }
 
 export function htMethodWhiteCard(children: ReactNode, testId?: string) {
-  return getContainer(children, { color: '#FFFFFF', radius: 12, padding: { left: 15, right: 15 }, testId });
+  return getContainer(children, { color: t.white, radius: 12, padding: { left: 15, right: 15 }, testId });
 }
 
 /** The rows of a menu card, each tappable, a divider between them and none after the last. */
@@ -48,8 +51,8 @@ export function htMethodMenuRows(items: readonly HTClassMenuItem[], height: numb
         style={{ display: 'flex', alignItems: 'center', width: '100%', height: dp(height), gap: dp(10) }}
       >
         {htMethodSoftIcon(item.imagePath, 20, 25)}
-        <span style={{ flex: 1, textAlign: 'left', fontSize: dp(15), color: '#2B2B2B' }}>{item.title}</span>
-        {item.subTitle ? <span style={{ fontSize: dp(14), color: '#666666' }}>{item.subTitle}</span> : null}
+        <span style={{ flex: 1, textAlign: 'left', fontSize: dp(15), color: t.mainText }}>{item.title}</span>
+        {item.subTitle ? <span style={{ fontSize: dp(14), color: t.secondaryText }}>{item.subTitle}</span> : null}
         {htMethodForwardArrow()}
       </button>
       {index < items.length - 1 ? getDivider() : null}
@@ -58,5 +61,5 @@ export function htMethodMenuRows(items: readonly HTClassMenuItem[], height: numb
 }
 
 export function htMethodSectionTitle(title: string) {
-  return <div style={{ margin: `${dp(20)} ${dp(4)} ${dp(10)}`, fontSize: dp(15), color: '#666666' }}>{title}</div>;
+  return <div style={{ margin: `${dp(20)} ${dp(4)} ${dp(10)}`, fontSize: dp(15), color: t.secondaryText }}>{title}</div>;
 }
