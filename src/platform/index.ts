@@ -19,6 +19,8 @@ import { installAnalytics } from './analytics/install';
 import { installUrlLauncher } from './url-launcher/install';
 import { installQrScanner } from './qr-scanner/install';
 import { installHttp } from './http/install';
+import { installWebView } from './webview/install';
+import { installGallery } from './gallery/install';
 
 export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
 
@@ -48,6 +50,8 @@ const installers: Installer[] = [
   { name: 'urlLauncher', install: installUrlLauncher },
   { name: 'qrScanner', install: installQrScanner },
   { name: 'http', install: installHttp },
+  { name: 'webview', install: installWebView },
+  { name: 'gallery', install: installGallery },
   { name: 'wechat', install: installWeChat },
   { name: 'analytics', install: installAnalytics },
 ];

@@ -12,7 +12,16 @@ import { HTClassAddFastCmdBinding } from '@/classes/debug/binding/htclass_add_fa
 import { HTClassFastCmdManagerBinding } from '@/classes/debug/binding/htclass_fast_cmd_manager_binding';
 import { HTClassFastCmdBinding } from '@/classes/debug/binding/htclass_fast_cmd_binding';
 import { HTClassTimerCmdBinding } from '@/classes/debug/binding/htclass_timer_cmd_binding';
+import { HTClassWebCommonViewBinding } from '@/classes/common/webview/binding/htclass_web_common_view_binding';
+import { HTClassInAppWebCommonViewBinding } from '@/classes/common/webview/binding/htclass_inapp_web_common_view_binding';
+import { HTClassLoginPhoneInputBinding } from '@/classes/login/binding/htclass_login_phone_input_binding';
+import { HTClassMineManagerBinding } from '@/classes/mine/binding/htclass_mine_manager_binding';
+import { HTClassMineNickNameBinding } from '@/classes/mine/binding/htclass_mine_nickname_binding';
+import { HTClassMineDeleteAccountBinding } from '@/classes/mine/binding/htclass_mine_del_account_binding';
+import { HTClassAboutBinding } from '@/classes/mine/binding/htclass_about_binding';
+import { HTClassContactUsBinding } from '@/classes/mine/binding/htclass_contact_us_binding';
 import { AppRoutes } from './app_routes';
+import { RouteAuthMiddleware } from './route_auth_middleware';
 
 export { AppRoutes };
 
@@ -50,6 +59,48 @@ export class AppPages {
         view: view(() => import('@/classes/home/view/htclass_home_tab_view'), 'HTClassHomeTabBarView'),
         binding: () => new HTClassHomeTabBarBinding(),
         transition: fade,
+      },
+      {
+        name: AppRoutes.webCommon,
+        view: view(() => import('@/classes/common/webview/view/htclass_web_common_view'), 'HTClassWebCommonView'),
+        binding: () => new HTClassWebCommonViewBinding(),
+      },
+      {
+        name: AppRoutes.loginPhoneInput,
+        view: view(() => import('@/classes/login/view/htclass_login_phone_input_view'), 'HTClassLoginPhoneInputView'),
+        binding: () => new HTClassLoginPhoneInputBinding(),
+      },
+      {
+        name: AppRoutes.mineManager,
+        view: view(() => import('@/classes/mine/view/htclass_mine_manager_view'), 'HTClassMineManagerView'),
+        binding: () => new HTClassMineManagerBinding(),
+        middlewares: [new RouteAuthMiddleware()],
+      },
+      {
+        name: AppRoutes.mineNickname,
+        view: view(() => import('@/classes/mine/view/htclass_mine_nickname_view'), 'HTClassMineNickNameView'),
+        binding: () => new HTClassMineNickNameBinding(),
+        middlewares: [new RouteAuthMiddleware()],
+      },
+      {
+        name: AppRoutes.deleteAccount,
+        view: view(() => import('@/classes/mine/view/htclass_mine_del_account_view'), 'HTClassMineDeleteAccountView'),
+        binding: () => new HTClassMineDeleteAccountBinding(),
+      },
+      {
+        name: AppRoutes.inAppWebCommon,
+        view: view(() => import('@/classes/common/webview/view/htclass_inapp_web_common_view'), 'HTClassInAppWebCommonView'),
+        binding: () => new HTClassInAppWebCommonViewBinding(),
+      },
+      {
+        name: AppRoutes.about,
+        view: view(() => import('@/classes/mine/view/htclass_about_view'), 'HTClassAboutView'),
+        binding: () => new HTClassAboutBinding(),
+      },
+      {
+        name: AppRoutes.contactUS,
+        view: view(() => import('@/classes/mine/view/htclass_contact_us_view'), 'HTClassContactUsView'),
+        binding: () => new HTClassContactUsBinding(),
       },
       {
         name: AppRoutes.homeDebugSetting,
