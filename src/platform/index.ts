@@ -17,6 +17,8 @@ import { installBle } from './ble/install';
 import { installWeChat } from './wechat/install';
 import { installAnalytics } from './analytics/install';
 import { installUrlLauncher } from './url-launcher/install';
+import { installFiles } from './files/install';
+import { installShare } from './share/install';
 
 export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
 
@@ -44,6 +46,8 @@ const installers: Installer[] = [
   { name: 'system', install: installSystem },
   { name: 'ble', install: installBle },
   { name: 'urlLauncher', install: installUrlLauncher },
+  { name: 'files', install: installFiles },
+  { name: 'share', install: installShare },
   { name: 'wechat', install: installWeChat },
   { name: 'analytics', install: installAnalytics },
 ];
