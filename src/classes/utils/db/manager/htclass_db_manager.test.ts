@@ -246,6 +246,8 @@ describe('HTClassDBManager table operations', () => {
     ['a delete without condition', (db: HTClassDBManager) => db.htMethodDelete('ht_cmd_table', '', [])],
     ['arguments without a condition', (db: HTClassDBManager) => db.htMethodQuery('ht_cmd_table', null, ['x'])],
     ['an object as a value', (db: HTClassDBManager) => db.htMethodInsert('ht_cmd_table', { cmd: { a: 1 } as never })],
+    ['a quoted value in a raw read', (db: HTClassDBManager) => db.htMethodRawQuery("SELECT count(*) AS n FROM ht_cmd_table WHERE deviceId = 'A'")],
+    ['a second statement in a raw read', (db: HTClassDBManager) => db.htMethodRawQuery('SELECT 1; DELETE FROM ht_cmd_table')],
   ])('refuses %s and leaves the table as it was', async (_case, attempt) => {
     const db = await open();
     await db.htMethodInsert('ht_cmd_table', { deviceId: 'A' });

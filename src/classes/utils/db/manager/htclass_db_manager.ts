@@ -99,6 +99,17 @@ export class HTClassDBManager {
     return db.query(sql, whereArgs.map(bindable));
   }
 
+  /**
+   * A read whose statement text the caller writes itself (aggregates, pages with
+   * a limit). The text is a constant of the calling helper; values travel only
+   * as arguments, and the same quote and second-statement checks apply.
+   */
+  async htMethodRawQuery(sql: string, args: readonly HTDBValue[] = []): Promise<HTDBRow[]> {
+    checkCondition(sql);
+    const db = await this.htMethodOpened();
+    return db.query(sql, args.map(bindable));
+  }
+
   async htMethodDelete(table: string, where: string, whereArgs: readonly HTDBValue[]): Promise<number> {
     const name = checkTable(table);
     // A missing condition would empty the table; no caller means that.
