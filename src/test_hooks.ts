@@ -2,6 +2,9 @@ import { HTGet, HTLoading, HTNav, HTToast } from '@/framework';
 import { hasPort, port } from '@/platform/registry';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
+import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
+import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 
 /**
@@ -18,6 +21,13 @@ export function installTestHooks(): void {
     store: () => HTGet.tryFind(HTClassStoreService),
     /** The Bluetooth adapter in use; the simulator's has a `scenario` to drive it. */
     ble: () => (hasPort('ble') ? port('ble') : undefined),
+    /** The Bluetooth manager, to connect devices the way the screens do. */
+    bleManager: () => HTBLEManager(),
+    /** The table-access classes, to record history rows and log lines directly. */
+    historyHelper: HTClassDBDeviceHistoryHelper,
+    logHelper: HTClassDBDeviceLogHelper,
+    /** The cache directory the exports are written to. */
+    files: () => port('files'),
     confirm: (fields: ConstructorParameters<typeof HTClassCommonConfirmAlertView>[0]) =>
       HTNav.dialog(
         new HTClassCommonConfirmAlertView({

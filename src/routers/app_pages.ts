@@ -9,6 +9,10 @@ import { HTClassHomeDebugSettingBinding } from '@/classes/tools/binding/htclass_
 import { HTClassCRCVerifyBinding } from '@/classes/tools/binding/htclass_crc_verify_binding';
 import { HTClassBitsVerifyBinding } from '@/classes/tools/binding/htclass_bits_verify_binding';
 import { HTClassHexAsciiBinding } from '@/classes/tools/binding/htclass_hex_ascii_binding';
+import { HTClassHomeDeviceBinding } from '@/classes/device/binding/htclass_home_device_binding';
+import { HTClassDeviceLogListBinding } from '@/classes/device/binding/htclass_device_log_list_binding';
+import { HTClassDeviceLogPreviewBinding } from '@/classes/device/binding/htclass_device_log_preview_binding';
+import { HTClassHomeConnectedDeviceBinding } from '@/classes/home/binding/htclass_home_connected_device_binding';
 import { AppRoutes } from './app_routes';
 
 export { AppRoutes };
@@ -62,6 +66,26 @@ export class AppPages {
         name: AppRoutes.hexAscii,
         view: view(() => import('@/classes/tools/view/htclass_hex_ascii_view'), 'HTClassHexAsciiView'),
         binding: () => new HTClassHexAsciiBinding(),
+      },
+      {
+        name: AppRoutes.homeMessage,
+        view: view(() => import('@/classes/device/view/htclass_home_device_view'), 'HTClassHomeDeviceView'),
+        binding: () => new HTClassHomeDeviceBinding(),
+      },
+      {
+        name: AppRoutes.homeConnectedDevice,
+        view: view(() => import('@/classes/home/view/htclass_home_connected_device_view'), 'HTClassHomeConnectedDeviceView'),
+        binding: () => new HTClassHomeConnectedDeviceBinding(),
+      },
+      {
+        name: AppRoutes.deviceLogList,
+        view: view(() => import('@/classes/device/view/htclass_device_log_list_view'), 'HTClassDeviceLogListView'),
+        binding: () => new HTClassDeviceLogListBinding(),
+      },
+      {
+        name: AppRoutes.deviceLogPreview,
+        view: view(() => import('@/classes/device/view/htclass_device_log_preview_view'), 'HTClassDeviceLogPreviewView'),
+        binding: () => new HTClassDeviceLogPreviewBinding(),
       },
       // Bottom sheets
       ...[AppRoutes.deviceSelectService, AppRoutes.inputSetting, AppRoutes.fastCmdView, AppRoutes.timerCmdView].map(
