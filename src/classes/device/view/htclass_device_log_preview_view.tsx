@@ -91,9 +91,9 @@ const LogLines = observer(function LogLines({ controller }: { controller: HTClas
 
 const CountLine = observer(function CountLine({ controller }: { controller: HTClassDeviceLogPreviewController }) {
   if (!controller.htVarIsLoaded) return null;
-  const text = controller.htVarIsFiltered ? `筛选出 ${controller.htVarMatchCount} 条，共 ${controller.htVarLineCount} 条` : `共 ${controller.htVarLineCount} 条`;
+  const text = controller.htVarIsFiltered ? `${controller.htVarMatchCount}/${controller.htVarLineCount} 条` : `共 ${controller.htVarLineCount} 条`;
   return (
-    <div className="ht-log-count" style={{ fontSize: dp(12), color: '#999999' }}>
+    <div className="ht-log-count" style={{ flex: 'none', fontSize: dp(12), color: '#999999', whiteSpace: 'nowrap' }}>
       {text}
     </div>
   );
