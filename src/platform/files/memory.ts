@@ -3,11 +3,11 @@ import type { CacheFile, CacheFileSink, FilesPort } from './port';
 
 /**
  * The cache directory in page or process memory: the browser's (a web page has
- * no cache folder the share sheet could read) and Node's. Each file becomes a
- * Blob when it is closed; its text parts are kept until then.
+ * no cache folder the share sheet could read) and Node's. A file is one Blob
+ * of its parts once closed.
  */
 export class MemoryFiles implements FilesPort {
-  private readonly files = new Map<string, Blob & { type: string }>();
+  private readonly files = new Map<string, Blob>();
   /** Set by a test to make storage refuse, as a full disk does; `afterBytes` lets a first part through. */
   failWrites: { afterBytes: number } | null = null;
 
@@ -16,20 +16,20 @@ export class MemoryFiles implements FilesPort {
     if (this.failWrites?.afterBytes === 0) throw new FilesError('failed', `Cannot create ${name}`);
     // Replacing happens at once, as truncating a file on disk would.
     this.files.delete(name);
-    const parts: string[] = [];
+    // Each part is encoded as it comes: one Blob of all the texts at the end would encode megabytes in one go.
+    const parts: Blob[] = [];
     let written = 0;
     let open = true;
-    const encoder = new TextEncoder();
     const ensureOpen = () => {
       if (!open) throw new FilesError('failed', `${name} is closed`);
     };
     return {
       write: async (text) => {
         ensureOpen();
-        const bytes = encoder.encode(text).length;
-        if (this.failWrites && written + bytes > this.failWrites.afterBytes) throw new FilesError('failed', `No space left for ${name}`);
-        written += bytes;
-        parts.push(text);
+        const part = new Blob([text]);
+        written += part.size;
+        if (this.failWrites && written > this.failWrites.afterBytes) throw new FilesError('failed', `No space left for ${name}`);
+        parts.push(part);
       },
       close: async (): Promise<CacheFile> => {
         ensureOpen();

@@ -7,7 +7,7 @@ import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager'
 import { HTGet, HTNavigator, HTRegistry, setDebugConsoleEnabled } from '@/framework';
 import { MemoryFiles } from '@/platform/files/memory';
 import { MemorySqlite } from '@/platform/sqlite/memory';
-import { htMethodCsvFields, htMethodExportDeviceLog, htMethodExportFileName, type HTDeviceLogExportJob } from './htclass_device_log_export';
+import { htMethodCsvFields, htMethodExportDeviceLog, htMethodExportFileName, htMethodLineTimeText, type HTDeviceLogExportJob } from './htclass_device_log_export';
 
 // 2023/12/16 09:15:02.123 on this machine's clock, whatever its time zone.
 const kTime = new Date(2023, 11, 16, 9, 15, 2, 123).getTime();
@@ -54,6 +54,16 @@ describe('export file name', () => {
     expect(file?.name).toBe('Debug______x.txt');
     expect(files.names()).toEqual(['Debug______x.txt']);
     expect(await files.readCacheText('Debug______x.txt')).toMatch(/^<2023\/12\/16 09:15:02\.123>写入: \[01\]\n$/);
+  });
+});
+
+describe('line times', () => {
+  it('match the record\'s own formatting, across second, day and year ends and for odd texts', () => {
+    const edges = [kTime, kTime + 877, new Date(2023, 11, 31, 23, 59, 59, 999).getTime(), new Date(2024, 0, 1).getTime(), 0, 999, 1000];
+    const times = [...edges.flatMap((t) => [t - 1, t, t + 1].map(String)), '-1', '-1000', '0017', '99999999999999999', '', 'abc', ' 12', undefined];
+    for (const createTime of times) {
+      expect([createTime, htMethodLineTimeText(createTime)]).toEqual([createTime, new HTClassDeviceLogModel({ createTime }).htMethodGetFormatUpdateDateTimeSSSString()]);
+    }
   });
 });
 

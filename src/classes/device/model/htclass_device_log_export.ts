@@ -1,5 +1,5 @@
 import type { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
-import { getFormattedDateTimeSSSWithTimestamp } from '@/classes/utils/config/htclass_config';
+import { getFormattedDateTimeSSSWithTimestamp, getFormattedDateTimeWithTimestamp } from '@/classes/utils/config/htclass_config';
 import {
   kLogLevelAutoParse,
   kLogLevelDevice,
@@ -38,9 +38,31 @@ export function htMethodExportFileName(groupId: string | undefined, format: HTDe
   return `Debug${(groupId ?? '').replace(kUnsafeNameCharacter, '_')}${kFormats[format].extension}`;
 }
 
+// Plain millisecond texts a double holds exactly; anything else takes the record's own formatting.
+const kPlainMillis = /^\d{1,15}$/;
+let lastSecond = Number.NaN;
+let lastSecondText = '';
+
+/**
+ * A line's `createTime` as "yyyy/MM/dd HH:mm:ss.SSS" in local time, exactly as the
+ * record formats it. Lines of one second share their date and time of day, which
+ * is worked out once (a busy connection writes hundreds of lines a second).
+ */
+export function htMethodLineTimeText(time: string | undefined): string {
+  if (time === undefined || !kPlainMillis.test(time)) return getFormattedDateTimeSSSWithTimestamp(time);
+  const ms = Number(time);
+  const second = Math.floor(ms / 1000);
+  if (second !== lastSecond) {
+    // Time zone offsets are whole seconds, so the local second starts where the UTC second does.
+    lastSecondText = getFormattedDateTimeWithTimestamp(String(second * 1000));
+    lastSecond = second;
+  }
+  return `${lastSecondText}.${String(ms - second * 1000).padStart(3, '0')}`;
+}
+
 /** A line as the preview shows it: "<" + time with milliseconds + ">" + content. */
 export function htMethodPreviewLineText(model: HTClassDeviceLogModel): string {
-  return `<${model.htMethodGetFormatUpdateDateTimeSSSString()}>${model.content ?? ''}`;
+  return `<${htMethodLineTimeText(model.createTime)}>${model.content ?? ''}`;
 }
 
 export const kCsvColumns = ['time', 'epoch_ms', 'level', 'direction', 'content', 'hex'] as const;
@@ -70,7 +92,7 @@ export function htMethodCsvFields(model: HTClassDeviceLogModel): string[] {
   const [prefix, direction] = kDirections.find(([p]) => content.startsWith(p)) ?? ['', 'event'];
   const bytes = prefix ? kByteList.exec(content.slice(prefix.length)) : null;
   return [
-    getFormattedDateTimeSSSWithTimestamp(time).replace(/\//g, '-'),
+    htMethodLineTimeText(model.createTime).replace(/\//g, '-'),
     /^-?\d+$/.test(time) ? time : '',
     kLevelNames[model.logLevel ?? ''] ?? model.logLevel ?? '',
     direction,
@@ -127,16 +149,23 @@ export async function htMethodExportDeviceLog(job: HTDeviceLogExportJob, deps: H
   const sink = await deps.files().createCacheFile(htMethodExportFileName(group.groupId, format), kFormats[format].mimeType);
   try {
     if (unparse) await sink.write(`\uFEFF${unparse([[...kCsvColumns]], { newline: '\r\n' })}\r\n`);
-    let after: HTDeviceLogCursor | null = null;
+    const read = (after: HTDeviceLogCursor | null) => HTClassDBDeviceLogHelper.htMethodQueryDeviceLogPage(group, query, after, pageLines);
+    let next = read(null);
     for (;;) {
-      const page = await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogPage(group, query, after, pageLines);
+      const page = await next;
+      const more = page.length === pageLines;
+      // The database reads the next page while this one is formatted and written.
+      if (more) {
+        const last = page[page.length - 1];
+        next = read({ updateTime: last.updateTime, id: last.id ?? 0 });
+        // Settled here too, so a page nobody waits for after a failure is no unhandled rejection.
+        next.catch(() => undefined);
+      }
       if (page.length > 0) {
         const chunk = unparse ? `${unparse(page.map(htMethodCsvFields), { newline: '\r\n' })}\r\n` : page.map((m) => `${htMethodPreviewLineText(m)}\n`).join('');
         await sink.write(chunk);
       }
-      if (page.length < pageLines) break;
-      const last = page[page.length - 1];
-      after = { updateTime: last.updateTime, id: last.id ?? 0 };
+      if (!more) break;
       await yieldToScreen();
       if (cancelled()) {
         await sink.abort();

@@ -33,6 +33,9 @@ export interface HTDeviceLogCount {
   newestId: number;
 }
 
+// What a line of the preview and the export needs; the other columns would only cost reading.
+const kPageColumns = 'id, createTime, updateTime, content, logLevel';
+
 /** One write queue per database owner, so a test's fresh manager starts with an empty queue. */
 const queues = new WeakMap<HTClassDBManager, HTClassDBWriteQueue<HTDBValues, number>>();
 
@@ -104,7 +107,8 @@ export class HTClassDBDeviceLogHelper {
   /**
    * At most `limit` lines of the record's group that match `query`, newest first,
    * continuing after `after` (from the newest line when null). Paging by the last
-   * line instead of an offset keeps every page a short read of the log index.
+   * line instead of an offset keeps every page a short range read of the log
+   * index. The records carry what a line shows: id, times, content and level.
    */
   static async htMethodQueryDeviceLogPage(
     model: HTClassDeviceLogModel,
@@ -114,22 +118,20 @@ export class HTClassDBDeviceLogHelper {
   ): Promise<HTClassDeviceLogModel[]> {
     const db = HTClassDBManager.to;
     await queueOf(db).flush();
-    const { where, args } = lineCondition(model, query);
-    let sql = `SELECT * FROM ${kDBDeviceLogTable} WHERE ${where}`;
-    if (after) {
-      // NULL times sort after every time in "desc" order; a page must not skip them.
-      if (after.updateTime === undefined) {
-        sql += ' AND updateTime IS NULL AND id < ?';
-        args.push(after.id);
-      } else {
-        sql += ' AND (updateTime < ? OR (updateTime = ? AND id < ?) OR updateTime IS NULL)';
-        args.push(after.updateTime, after.updateTime, after.id);
-      }
-    }
-    sql += ' ORDER BY updateTime desc, id desc LIMIT ?';
-    args.push(Math.max(0, Math.floor(limit)));
-    const rows = await db.htMethodRawQuery(sql, args);
-    return rows.map((row) => HTClassDeviceLogModel.fromJson(row));
+    const count = Math.max(0, Math.floor(limit));
+    const page = async (where: string, args: HTDBValue[], rows: number) => {
+      const selection = lineCondition(model, query);
+      const found = await db.htMethodRawQuery(
+        `SELECT ${kPageColumns} FROM ${kDBDeviceLogTable} WHERE ${selection.where} AND ${where} ORDER BY updateTime desc, id desc LIMIT ?`,
+        [...selection.args, ...args, rows],
+      );
+      return found.map((row) => HTClassDeviceLogModel.fromJson(row));
+    };
+    // Lines without a time sort after every timed line in "desc" order; they are read last, by id.
+    if (after && after.updateTime === undefined) return page('updateTime IS NULL AND id < ?', [after.id], count);
+    const timed = await page(after ? '(updateTime, id) < (?, ?)' : 'updateTime IS NOT NULL', after ? [after.updateTime, after.id] : [], count);
+    if (timed.length === count) return timed;
+    return [...timed, ...(await page('updateTime IS NULL', [], count - timed.length))];
   }
 
   /** How many lines of the record's group match `query`, and the newest row id among them. */
