@@ -13,7 +13,7 @@ import { HTDisposables, HTLoading, HTNav, HTToast, debugPrint, type HTNavigator 
 import type { FilesPort } from '@/platform/files/port';
 import { port } from '@/platform/registry';
 import type { SharePort } from '@/platform/share/port';
-import { htMethodExportDeviceLog, type HTDeviceLogExportFormat } from '../model/htclass_device_log_export';
+import type { HTDeviceLogExportFormat } from '../model/htclass_device_log_export';
 import { kRefreshEndDelayMs } from './htclass_home_device_controller';
 
 /** One filter switch of the preview; "错误" covers error and exception lines. */
@@ -242,6 +242,8 @@ export class HTClassDeviceLogPreviewController {
     HTLoading.show('导出中...');
     let file;
     try {
+      // The export's code arrives with the first export, not with the app.
+      const { htMethodExportDeviceLog } = await import('../model/htclass_device_log_export');
       file = await htMethodExportDeviceLog(
         { group: record, query: this.htVarQuery, format },
         { files: this.deps.files, isCancelled: () => this.closed },
