@@ -7,11 +7,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugPrint, HTGet, HTNav } from '@/framework';
 import { HTAppHost } from '@/framework/react';
-import { installPlatform, port } from '@/platform';
+import { detectRuntime, installPlatform, port } from '@/platform';
 import { reportUiError, runGuarded } from '@/platform/crash-reporter/guarded';
 import { HTAppChannel, kDistributionChannel } from '@/config/app_channel';
 import { AppPages, AppRoutes } from '@/routers/app_pages';
 import { HTClassPageInit } from '@/classes/common/main/htclass_page_init';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { HTClassRouterObserver } from '@/classes/common/main/htclass_route_observer';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
@@ -36,6 +37,8 @@ function openRequestedRoute(requested: string | null): void {
 }
 
 async function main(): Promise<void> {
+  // The stylesheets' colours are the theme's CSS variables: set before anything is drawn.
+  HTClassAppTheme.htVarLight.htMethodInstall();
   await installPlatform();
   const reporter = port('crashReporter');
   const shell = port('shell');
@@ -62,6 +65,13 @@ async function main(): Promise<void> {
     };
     document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flushLogs());
     window.addEventListener('pagehide', flushLogs);
+
+    // After one visit the browser app starts with no network: the service worker serves its files.
+    if (detectRuntime() === 'browser') {
+      void import('virtual:pwa-register')
+        .then(({ registerSW }) => registerSW({ immediate: true }))
+        .catch((error: unknown) => debugPrint('离线缓存不可用: ', error));
+    }
 
     HTNav.push(AppRoutes.splash);
     const root = createRoot(document.getElementById('root')!, {

@@ -1,10 +1,10 @@
 import { HTGet, HTLoading, HTNav, HTToast } from '@/framework';
 import { hasPort, port } from '@/platform/registry';
+import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
-import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 
 /**
@@ -21,7 +21,9 @@ export function installTestHooks(): void {
     store: () => HTGet.tryFind(HTClassStoreService),
     /** The Bluetooth adapter in use; the simulator's has a `scenario` to drive it. */
     ble: () => (hasPort('ble') ? port('ble') : undefined),
-    /** The Bluetooth manager, to connect devices the way the screens do. */
+    /** The HTTP transport in use (fetch in a browser). */
+    http: () => (hasPort('http') ? port('http') : undefined),
+    /** The Bluetooth manager: scans and hands out device records, as the scan screen gets them. */
     bleManager: () => HTBLEManager(),
     /** The table-access classes, to record history rows and log lines directly. */
     historyHelper: HTClassDBDeviceHistoryHelper,

@@ -1,6 +1,6 @@
 /**
  * The one place that chooses adapters. `installPlatform` runs once at start in
- * the app; `installMemoryPlatform` gives Node tests in-memory adapters.
+ * the app (and with the runtime "node" gives in-memory adapters).
  * Each port contributes a chooser below; heavy adapters are imported lazily.
  */
 import { debugPrint } from '@/framework/log';
@@ -19,6 +19,7 @@ import { installAnalytics } from './analytics/install';
 import { installUrlLauncher } from './url-launcher/install';
 import { installFiles } from './files/install';
 import { installShare } from './share/install';
+import { installHttp } from './http/install';
 
 export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
 
@@ -48,6 +49,7 @@ const installers: Installer[] = [
   { name: 'urlLauncher', install: installUrlLauncher },
   { name: 'files', install: installFiles },
   { name: 'share', install: installShare },
+  { name: 'http', install: installHttp },
   { name: 'wechat', install: installWeChat },
   { name: 'analytics', install: installAnalytics },
 ];
@@ -60,8 +62,4 @@ export async function installPlatform(runtime: HTRuntime = detectRuntime()): Pro
       debugPrint(`平台服务注册失败 ${name}: `, error);
     }
   }
-}
-
-export async function installMemoryPlatform(): Promise<void> {
-  await installPlatform('node');
 }

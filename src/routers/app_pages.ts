@@ -13,6 +13,10 @@ import { HTClassHomeDeviceBinding } from '@/classes/device/binding/htclass_home_
 import { HTClassDeviceLogListBinding } from '@/classes/device/binding/htclass_device_log_list_binding';
 import { HTClassDeviceLogPreviewBinding } from '@/classes/device/binding/htclass_device_log_preview_binding';
 import { HTClassHomeConnectedDeviceBinding } from '@/classes/home/binding/htclass_home_connected_device_binding';
+import { HTClassAddFastCmdBinding } from '@/classes/debug/binding/htclass_add_fast_cmd_binding';
+import { HTClassFastCmdManagerBinding } from '@/classes/debug/binding/htclass_fast_cmd_manager_binding';
+import { HTClassFastCmdBinding } from '@/classes/debug/binding/htclass_fast_cmd_binding';
+import { HTClassTimerCmdBinding } from '@/classes/debug/binding/htclass_timer_cmd_binding';
 import { AppRoutes } from './app_routes';
 
 export { AppRoutes };
@@ -87,8 +91,30 @@ export class AppPages {
         view: view(() => import('@/classes/device/view/htclass_device_log_preview_view'), 'HTClassDeviceLogPreviewView'),
         binding: () => new HTClassDeviceLogPreviewBinding(),
       },
+      {
+        name: AppRoutes.addFastCmd,
+        view: view(() => import('@/classes/debug/view/htclass_add_fast_cmd_view'), 'HTClassAddFastCmdView'),
+        binding: () => new HTClassAddFastCmdBinding(),
+      },
+      {
+        name: AppRoutes.fastCmdManager,
+        view: view(() => import('@/classes/debug/view/htclass_fast_cmd_manager_view'), 'HTClassFastCmdManagerView'),
+        binding: () => new HTClassFastCmdManagerBinding(),
+      },
       // Bottom sheets
-      ...[AppRoutes.deviceSelectService, AppRoutes.inputSetting, AppRoutes.fastCmdView, AppRoutes.timerCmdView].map(
+      {
+        name: AppRoutes.fastCmdView,
+        kind: 'sheet',
+        view: view(() => import('@/classes/debug/view/htclass_fast_cmd_view'), 'HTClassFastCmdView'),
+        binding: () => new HTClassFastCmdBinding(),
+      },
+      {
+        name: AppRoutes.timerCmdView,
+        kind: 'sheet',
+        view: view(() => import('@/classes/debug/view/htclass_timer_cmd_view'), 'HTClassTimerCmdView'),
+        binding: () => new HTClassTimerCmdBinding(),
+      },
+      ...[AppRoutes.deviceSelectService, AppRoutes.inputSetting].map(
         (name): HTRouteDef<ComponentType> => ({
           name,
           kind: 'sheet',

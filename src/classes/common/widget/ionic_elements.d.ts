@@ -17,6 +17,7 @@ declare module 'react' {
       'ion-item': IonElement<Components.IonItem>;
       'ion-item-options': IonElement<Components.IonItemOptions>;
       'ion-item-option': IonElement<Components.IonItemOption>;
+      'ion-toggle': IonElement<Components.IonToggle, { onionChange?: IonEvent<{ checked: boolean }> }>;
     }
   }
 }

@@ -1,3 +1,4 @@
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
@@ -9,6 +10,8 @@ import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
 import { HTClassDeviceLogPreviewController, kLogLevelFilters } from '../controller/htclass_device_log_preview_controller';
 import { htMethodPreviewLineText } from '../model/htclass_device_log_export';
+
+const theme = HTClassAppTheme.htVarLight;
 
 // Lines left below the screen when the next page is asked for.
 const kLoadAheadLines = 40;
@@ -30,9 +33,9 @@ const LevelFilters = observer(function LevelFilters({ controller }: { controller
               padding: `0 ${dp(10)}`,
               borderRadius: dp(13),
               fontSize: dp(12),
-              border: `${dp(1)} solid ${on ? '#1677FF' : '#D9D9D9'}`,
-              background: on ? 'rgba(22, 119, 255, 0.08)' : '#fff',
-              color: on ? '#1677FF' : '#999999',
+              border: `${dp(1)} solid ${on ? theme.primary : theme.hint}`,
+              background: on ? 'rgba(var(--ht-primary-rgb), 0.08)' : theme.white,
+              color: on ? theme.primary : theme.mutedText,
             }}
           >
             {filter.title}
@@ -77,9 +80,9 @@ const LogLines = observer(function LogLines({ controller }: { controller: HTClas
             padding: `${dp(6)} ${dp(14)}`,
             fontSize: dp(13),
             lineHeight: 1.45,
-            color: '#2B2B2B',
+            color: theme.mainText,
             wordBreak: 'break-all',
-            borderBottom: '0.5px solid #F1F1F1',
+            borderBottom: `0.5px solid ${theme.divider}`,
           }}
         >
           {htMethodPreviewLineText(lines[item.index])}
@@ -93,7 +96,7 @@ const CountLine = observer(function CountLine({ controller }: { controller: HTCl
   if (!controller.htVarIsLoaded) return null;
   const text = controller.htVarIsFiltered ? `${controller.htVarMatchCount}/${controller.htVarLineCount} 条` : `共 ${controller.htVarLineCount} 条`;
   return (
-    <div className="ht-log-count" style={{ flex: 'none', fontSize: dp(12), color: '#999999', whiteSpace: 'nowrap' }}>
+    <div className="ht-log-count" style={{ flex: 'none', fontSize: dp(12), color: theme.mutedText, whiteSpace: 'nowrap' }}>
       {text}
     </div>
   );
@@ -110,15 +113,15 @@ export const HTClassDeviceLogPreviewView = observer(function HTClassDeviceLogPre
       onClick={() => controller.htMethodLogShareButtonAction()}
       style={{ width: dp(50), height: dp(44), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      {Assets.of('assets/tools/device_log_share_icon.png').image({ width: 22, height: 22, color: '#2B2B2B' })}
+      {Assets.of('assets/tools/device_log_share_icon.png').image({ width: 22, height: 22, color: theme.mainText })}
     </button>
   );
   return (
-    <div className="ht-device-log-preview" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
+    <div className="ht-device-log-preview" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: theme.white }}>
       {HtAppBar({ title: '日志', actions: share })}
-      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', gap: dp(8), padding: `${dp(8)} ${dp(14)}`, background: '#F9F9F9', borderBottom: '0.5px solid #F1F1F1' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: dp(6), height: dp(34), padding: `0 ${dp(10)}`, background: '#fff', borderRadius: dp(17) }}>
-          {Assets.of('assets/tools/icon_common_search.png').image({ width: 16, height: 16, color: '#999999' })}
+      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', gap: dp(8), padding: `${dp(8)} ${dp(14)}`, background: theme.pageBackground, borderBottom: `0.5px solid ${theme.divider}` }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: dp(6), height: dp(34), padding: `0 ${dp(10)}`, background: theme.white, borderRadius: dp(17) }}>
+          {Assets.of('assets/tools/icon_common_search.png').image({ width: 16, height: 16, color: theme.mutedText })}
           <HtTextField
             value={controller.htVarSearchText}
             onChange={(text) => controller.htMethodSearchChange(text)}

@@ -1,3 +1,4 @@
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { observer } from 'mobx-react-lite';
 import { HtAppBar } from '@/classes/common/widget/common_widget';
 import { HtEmptyState } from '@/classes/common/widget/ht_empty_state';
@@ -9,13 +10,15 @@ import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
 import { HTClassHomeDeviceController } from '../controller/htclass_home_device_controller';
 
+const theme = HTClassAppTheme.htVarLight;
+
 function OutlinedButton({ title, color, onClick }: { title: string; color: string; onClick: () => void }) {
   return (
     <button
       type="button"
       className="ht-plain"
       onClick={onClick}
-      style={{ height: dp(28), padding: `0 ${dp(12)}`, border: `${dp(1)} solid ${color}`, borderRadius: dp(5), color, fontSize: dp(13), background: '#fff' }}
+      style={{ height: dp(28), padding: `0 ${dp(12)}`, border: `${dp(1)} solid ${color}`, borderRadius: dp(5), color, fontSize: dp(13), background: theme.white }}
     >
       {title}
     </button>
@@ -25,20 +28,20 @@ function OutlinedButton({ title, color, onClick }: { title: string; color: strin
 function HistoryRow({ history, controller }: { history: HTClassDeviceHistory; controller: HTClassHomeDeviceController }) {
   return (
     <HtSlidingRow onDelete={() => controller.htMethodDeleteButtonAction(history)} testId="history-row">
-      <div className="ht-history-card" style={{ flex: 1, minWidth: 0, background: '#fff', padding: `${dp(14)} ${dp(14)} ${dp(12)}`, display: 'flex', flexDirection: 'column', gap: dp(6) }}>
+      <div className="ht-history-card" style={{ flex: 1, minWidth: 0, background: theme.white, padding: `${dp(14)} ${dp(14)} ${dp(12)}`, display: 'flex', flexDirection: 'column', gap: dp(6) }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: dp(8) }}>
-          {Assets.of('assets/tools/wavebench_icon.png').image({ width: 24, height: 24, color: '#1677FF' })}
-          <span className="ht-history-name" style={{ flex: 1, minWidth: 0, fontSize: dp(16), color: '#2B2B2B', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {Assets.of('assets/tools/wavebench_icon.png').image({ width: 24, height: 24, color: theme.primary })}
+          <span className="ht-history-name" style={{ flex: 1, minWidth: 0, fontSize: dp(16), color: theme.mainText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {history.deviceName ?? ''}
           </span>
-          <span style={{ flex: 'none', fontSize: dp(12), color: '#666666' }}>{history.htMethodGetFormatUpdateDateTimeString()}</span>
+          <span style={{ flex: 'none', fontSize: dp(12), color: theme.secondaryText }}>{history.htMethodGetFormatUpdateDateTimeString()}</span>
         </div>
-        <div className="ht-history-mac" style={{ fontSize: dp(12), color: '#999999', paddingLeft: dp(32) }}>
+        <div className="ht-history-mac" style={{ fontSize: dp(12), color: theme.mutedText, paddingLeft: dp(32) }}>
           {history.deviceMacAddr ?? ''}
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: dp(10) }}>
-          <OutlinedButton title="日志记录" color="#C6A675" onClick={() => controller.htMethodLogButtonAction(history)} />
-          <OutlinedButton title="立即调试" color="#1677FF" onClick={() => controller.htMethodDebugButtonAction(history)} />
+          <OutlinedButton title="日志记录" color={theme.gold} onClick={() => controller.htMethodLogButtonAction(history)} />
+          <OutlinedButton title="立即调试" color={theme.primary} onClick={() => controller.htMethodDebugButtonAction(history)} />
         </div>
       </div>
     </HtSlidingRow>
@@ -49,7 +52,7 @@ function HistoryRow({ history, controller }: { history: HTClassDeviceHistory; co
 export const HTClassHomeDeviceView = observer(function HTClassHomeDeviceView() {
   const controller = useController(HTClassHomeDeviceController);
   return (
-    <div className="ht-home-device" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: 'var(--ht-soft-gradient), #ffffff' }}>
+    <div className="ht-home-device" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: `${theme.softGradient}, ${theme.white}` }}>
       {HtAppBar({ title: '历史设备', hideBackBtn: true, backgroundColor: 'transparent' })}
       <HtRefreshList onRefresh={() => controller.htMethodOnRefresh()}>
         {controller.htVarShowsEmpty ? (

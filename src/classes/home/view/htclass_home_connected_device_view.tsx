@@ -1,3 +1,4 @@
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { observer } from 'mobx-react-lite';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HtAppBar } from '@/classes/common/widget/common_widget';
@@ -7,6 +8,8 @@ import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
 import { HTClassHomeConnectedDeviceController } from '../controller/htclass_home_connected_device_controller';
 import './htclass_home_connected_device_view.css';
+
+const theme = HTClassAppTheme.htVarLight;
 
 function shownName(device: HTBLEDevice): string {
   return device.platformName.trim() === '' ? '未知设备' : device.platformName;
@@ -25,23 +28,23 @@ function DeviceRow({ device, index, onTap }: { device: HTBLEDevice; index: numbe
         width: `calc(100% - ${dp(24)})`,
         margin: `0 ${dp(12)} ${dp(10)}`,
         padding: `${dp(12)} ${dp(14)}`,
-        background: '#fff',
+        background: theme.white,
         borderRadius: dp(8),
         textAlign: 'left',
         // One after another by position, as the rows of the scan list enter.
         animationDelay: `${Math.min(index, 12) * 60}ms`,
       }}
     >
-      {Assets.of('assets/tools/wavebench_icon.png').image({ width: 24, height: 24, color: '#1677FF' })}
+      {Assets.of('assets/tools/wavebench_icon.png').image({ width: 24, height: 24, color: theme.primary })}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(3) }}>
-        <span style={{ fontSize: dp(16), color: '#2B2B2B', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{shownName(device)}</span>
+        <span style={{ fontSize: dp(16), color: theme.mainText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{shownName(device)}</span>
         <span style={{ fontSize: dp(12) }}>
-          <span style={{ color: '#2B2B2B' }}>{device.htVarBroadcastData.serviceUuids.length}</span>
-          <span style={{ color: '#666666' }}> Services</span>
+          <span style={{ color: theme.mainText }}>{device.htVarBroadcastData.serviceUuids.length}</span>
+          <span style={{ color: theme.secondaryText }}> Services</span>
         </span>
-        <span style={{ fontSize: dp(12), color: '#666666' }}>{device.remoteId}</span>
+        <span style={{ fontSize: dp(12), color: theme.secondaryText }}>{device.remoteId}</span>
       </span>
-      <span style={{ flex: 'none', fontSize: dp(12), color: '#999999' }}>{device.htVarScanResult.rssi}dBm</span>
+      <span style={{ flex: 'none', fontSize: dp(12), color: theme.mutedText }}>{device.htVarScanResult.rssi}dBm</span>
     </button>
   );
 }
@@ -51,7 +54,7 @@ export const HTClassHomeConnectedDeviceView = observer(function HTClassHomeConne
   const controller = useController(HTClassHomeConnectedDeviceController);
   const devices = controller.htVarConnectedDevices;
   return (
-    <div className="ht-connected-devices" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: 'var(--ht-soft-gradient), #ffffff' }}>
+    <div className="ht-connected-devices" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: `${theme.softGradient}, ${theme.white}` }}>
       {HtAppBar({ title: '已连接设备', backgroundColor: 'transparent' })}
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: dp(10) }}>
         {devices.length === 0 ? (
