@@ -13,6 +13,14 @@ import { bleUuidText } from '@/platform/ble/uuid';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTClassDeviceLogListBinding } from '../binding/htclass_device_log_list_binding';
 import { HTClassDeviceLogListController } from './htclass_device_log_list_controller';
+import { checkLeaksAfterEach } from '@/test_leaks';
+
+checkLeaksAfterEach();
+
+/** Closes every route, and with them their controllers. */
+function closeRoutes(): void {
+  for (const entry of [...HTNav.stack].reverse()) HTNav.dismiss(entry);
+}
 
 let sim: SimulatedBle;
 let clock: number;
@@ -37,6 +45,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  closeRoutes();
   sim.dispose();
   HTBLEManager.reset();
 });

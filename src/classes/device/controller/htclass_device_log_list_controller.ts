@@ -13,7 +13,7 @@ export class HTClassDeviceLogListController {
   htVarGroupList: HTClassDeviceLogGroup[] = [];
   htVarIsLoaded = false;
 
-  private readonly disposables = new HTDisposables();
+  private readonly disposables = new HTDisposables('HTClassDeviceLogListController');
   private requests = 0;
   private closed = false;
 
@@ -58,7 +58,7 @@ export class HTClassDeviceLogListController {
   /** Starts a reload and resolves when the refresh indicator should end, 500 ms later. */
   htMethodOnRefresh(): Promise<void> {
     void this.htMethodRequestDeviceLogList();
-    return new Promise((resolve) => this.disposables.timeout(resolve, kRefreshEndDelayMs));
+    return new Promise((resolve) => this.disposables.timeout(resolve, kRefreshEndDelayMs, 'refresh indicator'));
   }
 
   htMethodLogGroupButtonAction(record: HTClassDeviceLogModel): void {

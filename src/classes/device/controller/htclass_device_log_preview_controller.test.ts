@@ -10,6 +10,14 @@ import { MemoryShare } from '@/platform/share/memory';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { htMethodPreviewLineText } from '../model/htclass_device_log_export';
 import { HTClassDeviceLogPreviewController, kPreviewPageLines, kSearchDelayMs } from './htclass_device_log_preview_controller';
+import { checkLeaksAfterEach } from '@/test_leaks';
+
+checkLeaksAfterEach();
+
+/** Closes every route, and with them their controllers. */
+function closeRoutes(): void {
+  for (const entry of [...HTNav.stack].reverse()) HTNav.dismiss(entry);
+}
 
 // 2023/12/16 09:15:02.123 on this machine's clock, whatever its time zone.
 const kTime = new Date(2023, 11, 16, 9, 15, 2, 123).getTime();
@@ -71,7 +79,10 @@ beforeEach(async () => {
   void HTNav.push('/tabBar');
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  closeRoutes();
+  vi.useRealTimers();
+});
 
 describe('HTClassDeviceLogPreviewController lines', () => {
   it('shows the group\'s lines newest first as "<time>content"', async () => {

@@ -63,7 +63,7 @@ export class HTClassDeviceLogPreviewController {
   htVarLevelKeys: ReadonlySet<string> = new Set(kLogLevelFilters.map((f) => f.key));
 
   private readonly deps: HTLogPreviewDeps;
-  private readonly disposables = new HTDisposables();
+  private readonly disposables = new HTDisposables('HTClassDeviceLogPreviewController');
   /** The newest row id of the group when loaded: the preview and its export keep to the lines up to it. */
   private newestId: number | undefined;
   private selection = 0;
@@ -141,7 +141,7 @@ export class HTClassDeviceLogPreviewController {
   /** Starts a reload and resolves when the refresh indicator should end, 500 ms later. */
   htMethodOnRefresh(): Promise<void> {
     void this.htMethodRequestDeviceLogList();
-    return new Promise((resolve) => this.disposables.timeout(resolve, kRefreshEndDelayMs));
+    return new Promise((resolve) => this.disposables.timeout(resolve, kRefreshEndDelayMs, 'refresh indicator'));
   }
 
   /** The list scrolled near its end: the next page of the selection. Resolves when it is in. */
@@ -181,7 +181,7 @@ export class HTClassDeviceLogPreviewController {
     this.searchTimer = this.disposables.timeout(() => {
       this.searchTimer = null;
       void this.htMethodLoadSelection();
-    }, kSearchDelayMs);
+    }, kSearchDelayMs, 'search pause');
   }
 
   htMethodToggleLevel(key: string): void {

@@ -13,8 +13,15 @@ import { HTGet, HTLoading, HTNav, HTNavigator, HTRegistry, HTToast, addDebugSink
 import type { BleAdvertisement, BleCharacteristic } from '@/platform/ble/port';
 import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { MemorySqlite } from '@/platform/sqlite/memory';
-import { HTClassHomeDeviceBinding } from '../binding/htclass_home_device_binding';
 import { HTClassHomeDeviceController, type HTHistoryDebugCallback, type HTHistoryDeviceSearch } from './htclass_home_device_controller';
+import { checkLeaksAfterEach } from '@/test_leaks';
+
+checkLeaksAfterEach();
+
+/** Closes every route, and with them their controllers. */
+function closeRoutes(): void {
+  for (const entry of [...HTNav.stack].reverse()) HTNav.dismiss(entry);
+}
 
 const ffe0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
 const advertisement: BleAdvertisement = { advName: 'LW-UART', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [ffe0] };
@@ -49,7 +56,6 @@ async function saveHistory(deviceId: string, updateTime: string, fields: Partial
 }
 
 function openHistory(): HTClassHomeDeviceController {
-  HTGet.lazyPut(HTClassHomeDeviceController, () => new HTClassHomeDeviceController({ search: () => search }));
   void HTNav.push('/homeMessage');
   return HTGet.find(HTClassHomeDeviceController, HTNav.current!.scope!);
 }
@@ -74,7 +80,12 @@ beforeEach(async () => {
   search = new FakeSearch();
   HTNav.setRoutes([
     { name: '/tabBar', view: null },
-    { name: '/homeMessage', view: null, binding: () => new HTClassHomeDeviceBinding() },
+    {
+      name: '/homeMessage',
+      view: null,
+      // The scan screen's search comes in through the controller's seam.
+      binding: () => ({ dependencies: () => HTGet.lazyPut(HTClassHomeDeviceController, () => new HTClassHomeDeviceController({ search: () => search })) }),
+    },
     ...['/deviceLogList', '/deviceInfo', '/debug'].map((name) => ({ name, view: null })),
   ]);
   void HTNav.push('/tabBar');
@@ -83,6 +94,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  closeRoutes();
   stopSink();
   sim.dispose();
   HTBLEManager.reset();

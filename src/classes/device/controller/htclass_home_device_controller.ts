@@ -40,7 +40,7 @@ export class HTClassHomeDeviceController {
   htVarHistoryList: HTClassDeviceHistory[] = [];
 
   private readonly deps: HTHomeDeviceDeps;
-  private readonly disposables = new HTDisposables();
+  private readonly disposables = new HTDisposables('HTClassHomeDeviceController');
   private requests = 0;
   private closed = false;
 
@@ -82,7 +82,7 @@ export class HTClassHomeDeviceController {
   /** Starts a reload and resolves when the refresh indicator should end, 500 ms later. */
   htMethodOnRefresh(): Promise<void> {
     void this.htMethodRequestDeviceHistoryList();
-    return new Promise((resolve) => this.disposables.timeout(resolve, kRefreshEndDelayMs));
+    return new Promise((resolve) => this.disposables.timeout(resolve, kRefreshEndDelayMs, 'refresh indicator'));
   }
 
   htMethodLogButtonAction(history: HTClassDeviceHistory): void {
