@@ -319,13 +319,29 @@ test('"已连接设备" lists the ready connection as a scan row', async ({ page
   await expect(row).toContainText(kUartId);
   await expect(row).toContainText(/-\d+dBm/);
   await screenshot(page, 'history-connected');
-  test.skip(!(await hasRoute(page, '/debug')), 'the console screen is not in this build yet');
-  await row.click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as Hooks).__ht.nav.currentRoute)).toBe('/debug');
   expect(errors).toEqual([]);
 });
 
+const currentRoute = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__ht.nav.currentRoute);
+
+test('a tap on a connected device with its characteristics chosen opens its console', async ({ page }) => {
+  await openApp(page, '/homeConnectedDevice');
+  test.skip(!(await hasRoute(page, '/debug')), 'waits for the console screen');
+  await debugUart(page, 1, true);
+  await page.locator('.ht-connected-row').click();
+  await expect.poll(() => currentRoute(page)).toBe('/debug');
+});
+
 test.describe('"立即调试"', () => {
+  test('opens a device that is connected already at once, without scanning', async ({ page }) => {
+    await openApp(page);
+    test.skip(!(await hasRoute(page, '/debug')), 'waits for the console screen');
+    await debugUart(page, 1, true);
+    const tab = await openHistoryTab(page);
+    await tab.getByTestId('history-row').getByRole('button', { name: '立即调试' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('/debug');
+  });
+
   async function ready(page: Page): Promise<boolean> {
     // The search belongs to the scan screen, and a found device opens its information page.
     return (await page.locator('[data-tab-placeholder="首页"]').count()) === 0 && (await hasRoute(page, '/deviceInfo'));
@@ -338,7 +354,7 @@ test.describe('"立即调试"', () => {
     const tab = await openHistoryTab(page);
     await tab.getByTestId('history-row').getByRole('button', { name: '立即调试' }).click();
     await expect(page.getByRole('progressbar', { name: '设备连接中...' })).toBeVisible();
-    await expect.poll(() => page.evaluate(() => (window as unknown as Hooks).__ht.nav.currentRoute), { timeout: 25_000 }).toBe('/deviceInfo');
+    await expect.poll(() => currentRoute(page), { timeout: 25_000 }).toBe('/deviceInfo');
     expect(await page.evaluate(() => ((window as unknown as Hooks).__ht.nav.arguments as HTDevice).remoteId)).toBe(kUartId);
   });
 
