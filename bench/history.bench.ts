@@ -52,7 +52,7 @@ function workerSqlite(): WebSqlite {
 
 async function freshManager(): Promise<HTClassDBManager> {
   HTGet.reset();
-  const db = HTGet.put(HTClassDBManager, new HTClassDBManager(workerSqlite(), new HTNavigator(new HTRegistry())));
+  const db = HTGet.put(HTClassDBManager, new HTClassDBManager(workerSqlite()));
   await db.init();
   await db.htMethodInitDataBase();
   return db;

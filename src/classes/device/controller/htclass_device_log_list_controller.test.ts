@@ -6,7 +6,7 @@ import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_histo
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
-import { HTGet, HTNav, HTNavigator, HTRegistry, HTToast, setDebugConsoleEnabled } from '@/framework';
+import { HTGet, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
 import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
 import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { bleUuidText } from '@/platform/ble/uuid';
@@ -33,7 +33,7 @@ beforeEach(async () => {
   HTNav.reset();
   HTToast.clearHistory();
   clock = 1_702_689_302_123;
-  await HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite(), new HTNavigator(new HTRegistry()))).init();
+  await HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite())).init();
   sim = new SimulatedBle({ peripherals: [simUartModule], latencyScale: 0 });
   HTBLEManager.reset({ ble: () => sim, preferences: () => null });
   HTNav.setRoutes([

@@ -4,7 +4,7 @@ import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_
 import { kLogLevelAutoParse, kLogLevelDevice, kLogLevelError, kLogLevelException, kLogLevelInfo } from '@/classes/utils/config/htclass_const';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
-import { HTGet, HTLoading, HTNav, HTNavigator, HTRegistry, HTToast, setDebugConsoleEnabled } from '@/framework';
+import { HTGet, HTLoading, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
 import { MemoryFiles } from '@/platform/files/memory';
 import { MemoryShare } from '@/platform/share/memory';
 import { MemorySqlite } from '@/platform/sqlite/memory';
@@ -65,7 +65,7 @@ beforeEach(async () => {
   HTNav.reset();
   HTToast.clearHistory();
   HTLoading.dismiss();
-  await HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite(), new HTNavigator(new HTRegistry()))).init();
+  await HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite())).init();
   files = new MemoryFiles();
   share = new MemoryShare();
   HTNav.setRoutes([

@@ -9,7 +9,7 @@ import { HTClassDBCmdHelper } from '@/classes/utils/db/manager/htclass_db_cmd_he
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
-import { HTGet, HTLoading, HTNav, HTNavigator, HTRegistry, HTToast, addDebugSink, setDebugConsoleEnabled } from '@/framework';
+import { HTGet, HTLoading, HTNav, HTToast, addDebugSink, setDebugConsoleEnabled } from '@/framework';
 import type { BleAdvertisement, BleCharacteristic } from '@/platform/ble/port';
 import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { MemorySqlite } from '@/platform/sqlite/memory';
@@ -74,7 +74,7 @@ beforeEach(async () => {
   HTNav.reset();
   HTToast.clearHistory();
   HTLoading.dismiss();
-  await HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite(), new HTNavigator(new HTRegistry()))).init();
+  await HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite())).init();
   sim = new SimulatedBle({ peripherals: [], latencyScale: 0 });
   HTBLEManager.reset({ ble: () => sim, preferences: () => null });
   search = new FakeSearch();

@@ -4,7 +4,7 @@ import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_
 import { kLogLevelAutoParse, kLogLevelDevice, kLogLevelError, kLogLevelInfo } from '@/classes/utils/config/htclass_const';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
-import { HTGet, HTNavigator, HTRegistry, setDebugConsoleEnabled } from '@/framework';
+import { HTGet, setDebugConsoleEnabled } from '@/framework';
 import { MemoryFiles } from '@/platform/files/memory';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { htMethodCsvFields, htMethodExportDeviceLog, htMethodExportFileName, htMethodLineTimeText, type HTDeviceLogExportJob } from './htclass_device_log_export';
@@ -31,7 +31,7 @@ beforeAll(() => setDebugConsoleEnabled(false));
 afterAll(() => setDebugConsoleEnabled(true));
 beforeEach(async () => {
   HTGet.reset();
-  await HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite(), new HTNavigator(new HTRegistry()))).init();
+  await HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite())).init();
   files = new MemoryFiles();
 });
 

@@ -1,7 +1,9 @@
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { debugPrint } from '@/framework';
-import { HTClassDBManager, type HTDBValue, type HTDBValues } from './htclass_db_manager';
+import { isSqliteError } from '@/platform/sqlite/errors';
+import type { SqlValue, SqliteStatements } from '@/platform/sqlite/port';
+import { HTClassDBManager, type HTDBRow, type HTDBValues } from './htclass_db_manager';
 import { kDBDeviceLogTable } from './htclass_db_schema';
 import { HTClassDBWriteQueue } from './htclass_db_write_queue';
 
@@ -42,15 +44,25 @@ const queues = new WeakMap<HTClassDBManager, HTClassDBWriteQueue<HTDBValues, num
 function queueOf(db: HTClassDBManager): HTClassDBWriteQueue<HTDBValues, number> {
   let queue = queues.get(db);
   if (!queue) {
-    queue = new HTClassDBWriteQueue(async (rows) => {
-      const ids = await db.htMethodInsertAll(kDBDeviceLogTable, rows);
-      for (const id of ids) debugPrint(`日志记录==>${id}`);
-      return ids;
-    });
+    queue = new HTClassDBWriteQueue(
+      async (rows) => {
+        const ids = await db.htMethodInsertAll(kDBDeviceLogTable, rows);
+        for (const id of ids) debugPrint(`日志记录==>${id}`);
+        return ids;
+      },
+      // A full disk empties again (the user deletes something, old logs are trimmed): keep the lines until then.
+      { shouldHold: (error) => isSqliteError(error, 'full') },
+    );
     queues.set(db, queue);
   }
   return queue;
 }
+
+/** Ids one counting statement covers: a range read by row id, a few milliseconds each even for millions of lines. */
+const kCountIdWindow = 250_000;
+
+/** Runs one statement on the database; the trim times each of its own. */
+export type HTDBStatementRunner = <T>(work: (db: SqliteStatements) => Promise<T>) => Promise<T>;
 
 /**
  * Console lines in `ht_device_log_table`. Inserts are queued and written in
@@ -67,6 +79,34 @@ export class HTClassDBDeviceLogHelper {
     // Every line is a new row; an id carried over from a read record would collide.
     delete values.id;
     return queueOf(HTClassDBManager.to).add(values);
+  }
+
+  /**
+   * The write queue of the database owner's log lines: how many were written,
+   * whether lines are held back (and why), how many were dropped meanwhile.
+   */
+  static htMethodWriteQueue(db: HTClassDBManager = HTClassDBManager.to): HTClassDBWriteQueue<HTDBValues, number> {
+    return queueOf(db);
+  }
+
+  /**
+   * Lines in the log table, counted a window of ids at a time: one count over
+   * millions of lines would hold the database for a noticeable while.
+   */
+  static async htMethodCountLines(run?: HTDBStatementRunner): Promise<number> {
+    const db = HTClassDBManager.to;
+    const statement: HTDBStatementRunner = run ?? ((work) => db.htMethodWithDatabase(work));
+    // SQLite reads min() and max() from the ends of the row id tree only when each stands alone.
+    const [range] = await statement((tx) =>
+      tx.query(`SELECT (SELECT min(id) FROM ${kDBDeviceLogTable}) AS first, (SELECT max(id) FROM ${kDBDeviceLogTable}) AS last`),
+    );
+    if (range?.first === null || range?.first === undefined) return 0;
+    let count = 0;
+    for (let start = Number(range.first); start <= Number(range.last); start += kCountIdWindow) {
+      const [row] = await statement((tx) => tx.query(`SELECT count(*) AS n FROM ${kDBDeviceLogTable} WHERE id >= ? AND id < ?`, [start, start + kCountIdWindow]));
+      count += Number(row.n);
+    }
+    return count;
   }
 
   /** Writes every queued line; call it when the page is hidden or closed. */
@@ -87,7 +127,8 @@ export class HTClassDBDeviceLogHelper {
   static async htMethodQueryDeviceLogGroups(history: HTClassDeviceHistory): Promise<HTClassDeviceLogGroup[]> {
     const db = HTClassDBManager.to;
     await queueOf(db).flush();
-    const rows = await db.htMethodRawQuery(
+    const rows = await read(
+      db,
       `SELECT *, max(updateTime) AS htLastTime, count(*) AS htLineCount FROM ${kDBDeviceLogTable} WHERE deviceId = ? GROUP BY groupId ORDER BY htLastTime desc`,
       [history.deviceId],
     );
@@ -119,9 +160,10 @@ export class HTClassDBDeviceLogHelper {
     const db = HTClassDBManager.to;
     await queueOf(db).flush();
     const count = Math.max(0, Math.floor(limit));
-    const page = async (where: string, args: HTDBValue[], rows: number) => {
+    const page = async (where: string, args: HTLogArg[], rows: number) => {
       const selection = lineCondition(model, query);
-      const found = await db.htMethodRawQuery(
+      const found = await read(
+        db,
         `SELECT ${kPageColumns} FROM ${kDBDeviceLogTable} WHERE ${selection.where} AND ${where} ORDER BY updateTime desc, id desc LIMIT ?`,
         [...selection.args, ...args, rows],
       );
@@ -139,7 +181,7 @@ export class HTClassDBDeviceLogHelper {
     const db = HTClassDBManager.to;
     await queueOf(db).flush();
     const { where, args } = lineCondition(model, query);
-    const [row] = await db.htMethodRawQuery(`SELECT count(*) AS htLineCount, max(id) AS htNewestId FROM ${kDBDeviceLogTable} WHERE ${where}`, args);
+    const [row] = await read(db, `SELECT count(*) AS htLineCount, max(id) AS htNewestId FROM ${kDBDeviceLogTable} WHERE ${where}`, args);
     return { lineCount: Number(row?.htLineCount ?? 0), newestId: Number(row?.htNewestId ?? 0) };
   }
 
@@ -164,12 +206,12 @@ export class HTClassDBDeviceLogHelper {
  * before a device's first connection have no group id, and without the device
  * the "Log" group of one device would be every device's.
  */
-function groupCondition(model: HTClassDeviceLogModel): { where: string; args: HTDBValue[] } {
+function groupCondition(model: HTClassDeviceLogModel): { where: string; args: HTLogArg[] } {
   if (model.groupId === undefined) return { where: 'deviceId = ? and groupId is null', args: [model.deviceId] };
   return { where: 'deviceId = ? and groupId = ?', args: [model.deviceId, model.groupId] };
 }
 
-function lineCondition(model: HTClassDeviceLogModel, query: HTDeviceLogQuery): { where: string; args: HTDBValue[] } {
+function lineCondition(model: HTClassDeviceLogModel, query: HTDeviceLogQuery): { where: string; args: HTLogArg[] } {
   const { where, args } = groupCondition(model);
   let sql = where;
   if (query.newestId !== undefined) {
@@ -186,4 +228,13 @@ function lineCondition(model: HTClassDeviceLogModel, query: HTDeviceLogQuery): {
     args.push(`%${query.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, '\\');
   }
   return { where: sql, args };
+}
+
+/** A value of the log screens' own statements; an absent one is NULL. */
+type HTLogArg = SqlValue | undefined;
+
+/** One of the log screens' statements: its text is a constant of this module, every value is bound. */
+function read(db: HTClassDBManager, sql: string, args: readonly HTLogArg[]): Promise<HTDBRow[]> {
+  const values = args.map((value) => value ?? null);
+  return db.htMethodWithDatabase((open) => open.query(sql, values));
 }
