@@ -13,6 +13,8 @@ import { HTClassHomeDeviceBinding } from '@/classes/device/binding/htclass_home_
 import { HTClassDeviceLogListBinding } from '@/classes/device/binding/htclass_device_log_list_binding';
 import { HTClassDeviceLogPreviewBinding } from '@/classes/device/binding/htclass_device_log_preview_binding';
 import { HTClassHomeConnectedDeviceBinding } from '@/classes/home/binding/htclass_home_connected_device_binding';
+import { HTClassDebugBinding } from '@/classes/debug/binding/htclass_debug_binding';
+import { HTClassInputSettingBinding } from '@/classes/debug/binding/htclass_input_setting_binding';
 import { HTClassAddFastCmdBinding } from '@/classes/debug/binding/htclass_add_fast_cmd_binding';
 import { HTClassFastCmdManagerBinding } from '@/classes/debug/binding/htclass_fast_cmd_manager_binding';
 import { HTClassFastCmdBinding } from '@/classes/debug/binding/htclass_fast_cmd_binding';
@@ -92,6 +94,11 @@ export class AppPages {
         binding: () => new HTClassDeviceLogPreviewBinding(),
       },
       {
+        name: AppRoutes.debug,
+        view: view(() => import('@/classes/debug/view/htclass_debug_view'), 'HTClassDebugView'),
+        binding: () => new HTClassDebugBinding(),
+      },
+      {
         name: AppRoutes.addFastCmd,
         view: view(() => import('@/classes/debug/view/htclass_add_fast_cmd_view'), 'HTClassAddFastCmdView'),
         binding: () => new HTClassAddFastCmdBinding(),
@@ -114,7 +121,13 @@ export class AppPages {
         view: view(() => import('@/classes/debug/view/htclass_timer_cmd_view'), 'HTClassTimerCmdView'),
         binding: () => new HTClassTimerCmdBinding(),
       },
-      ...[AppRoutes.deviceSelectService, AppRoutes.inputSetting].map(
+      {
+        name: AppRoutes.inputSetting,
+        kind: 'sheet',
+        view: view(() => import('@/classes/debug/view/htclass_input_setting_view'), 'HTClassInputSettingView'),
+        binding: () => new HTClassInputSettingBinding(),
+      },
+      ...[AppRoutes.deviceSelectService].map(
         (name): HTRouteDef<ComponentType> => ({
           name,
           kind: 'sheet',
