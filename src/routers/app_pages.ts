@@ -5,6 +5,8 @@ import { lazyView as view } from './lazy_view';
 import { HTClassFadeInTransition } from '@/classes/common/main/htclass_route_transitions';
 import { HTClassSplashBinding } from '@/classes/splash/binding/htclass_splash_binding';
 import { HTClassHomeTabBarBinding } from '@/classes/home/binding/htclass_home_tab_binding';
+import { HTClassHomeBinding } from '@/classes/home/binding/htclass_home_binding';
+import { HTClassHomeFilterBinding } from '@/classes/home/binding/htclass_home_filter_binding';
 import { HTClassHomeDebugSettingBinding } from '@/classes/tools/binding/htclass_home_debug_setting_binding';
 import { HTClassCRCVerifyBinding } from '@/classes/tools/binding/htclass_crc_verify_binding';
 import { HTClassBitsVerifyBinding } from '@/classes/tools/binding/htclass_bits_verify_binding';
@@ -46,6 +48,11 @@ export class AppPages {
         view: view(() => import('@/classes/splash/view/htclass_splash_view'), 'HTClassSplashView'),
         binding: () => new HTClassSplashBinding(),
         transition: fade,
+      },
+      {
+        name: AppRoutes.home,
+        view: view(() => import('@/classes/home/view/htclass_home_view'), 'HTClassHomeView'),
+        binding: () => new HTClassHomeBinding(),
       },
       {
         name: AppRoutes.tabBar,
@@ -92,6 +99,17 @@ export class AppPages {
         name: AppRoutes.deviceLogPreview,
         view: view(() => import('@/classes/device/view/htclass_device_log_preview_view'), 'HTClassDeviceLogPreviewView'),
         binding: () => new HTClassDeviceLogPreviewBinding(),
+      },
+      {
+        name: AppRoutes.homeDeviceFilter,
+        view: view(() => import('@/classes/home/view/htclass_home_filter_view'), 'HTClassHomeFilterView'),
+        binding: () => new HTClassHomeFilterBinding(),
+      },
+      // PLACEHOLDER: stands in for the device information screen until that screen's own entry is
+      // in this table; drop this entry (and ht_placeholder_page.tsx) when it is.
+      {
+        name: AppRoutes.deviceInfo,
+        view: view(() => import('@/classes/common/widget/ht_placeholder_page'), 'HTClassPlaceholderPageView'),
       },
       {
         name: AppRoutes.debug,

@@ -312,7 +312,7 @@ test('"已连接设备" lists the ready connection as a scan row', async ({ page
   const screen = page.locator('[data-route="/homeConnectedDevice"]');
   await expect(screen.getByText('暂无数据~')).toBeVisible();
   await debugUart(page, 1, true);
-  const row = screen.locator('.ht-connected-row');
+  const row = screen.getByTestId('device-row');
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('LW-UART-01E0');
   await expect(row).toContainText('1 Services');
@@ -328,7 +328,7 @@ test('a tap on a connected device with its characteristics chosen opens its cons
   await openApp(page, '/homeConnectedDevice');
   test.skip(!(await hasRoute(page, '/debug')), 'waits for the console screen');
   await debugUart(page, 1, true);
-  await page.locator('.ht-connected-row').click();
+  await page.getByTestId('device-row').click();
   await expect.poll(() => currentRoute(page)).toBe('/debug');
 });
 

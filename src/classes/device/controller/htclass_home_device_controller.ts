@@ -4,9 +4,10 @@ import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { htMethodOpenConnectedDevice } from '@/classes/home/controller/htclass_home_connected_device_controller';
+import { HTClassHomeController } from '@/classes/home/controller/htclass_home_controller';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
-import { HTDisposables, HTLoading, HTNav, HTToast, debugPrint, type HTNavigator } from '@/framework';
+import { HTDisposables, HTGet, HTLoading, HTNav, HTToast, debugPrint, type HTNavigator } from '@/framework';
 import { AppRoutes } from '@/routers/app_routes';
 
 /** How long the pull-to-refresh indicator stays after a refresh was started. */
@@ -29,8 +30,8 @@ export interface HTHomeDeviceDeps {
 
 const defaultDeps = (): HTHomeDeviceDeps => ({
   nav: HTNav,
-  // The scan screen registers its controller with the tab shell; it is looked up here once it exists.
-  search: () => null,
+  // The scan screen's controller lives with the tab shell.
+  search: () => HTGet.tryFind(HTClassHomeController),
   connectedDevices: () => HTBLEManager().htVarConnectedDevices,
 });
 

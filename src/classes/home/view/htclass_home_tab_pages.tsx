@@ -1,6 +1,7 @@
 import { Suspense, type ComponentType } from 'react';
 import { HtAppBar } from '@/classes/common/widget/common_widget';
 import { lazyView } from '@/routers/lazy_view';
+import { HTClassHomeView } from './htclass_home_view';
 
 /** A tab whose page has not been built yet shows its title on an empty page. */
 function placeholder(title: string): ComponentType {
@@ -27,7 +28,7 @@ function lazyTab(load: () => Promise<Record<string, unknown>>, name: string): Co
 
 /** The pages of the three tabs, in tab order. Each page plugs in here as it is built. */
 export const kHomeTabPages: ComponentType[] = [
-  placeholder('首页'),
+  HTClassHomeView,
   lazyTab(() => import('@/classes/device/view/htclass_home_device_view'), 'HTClassHomeDeviceView'),
   placeholder('我的'),
 ];
