@@ -22,7 +22,7 @@ interface HTDevice {
 
 type Hooks = {
   __ht: {
-    nav: { currentRoute: string | undefined; route(name: string): unknown; arguments: unknown };
+    nav: { currentRoute: string | undefined; arguments: unknown };
     db(): { htMethodInsert(table: string, values: Record<string, unknown>): Promise<number> };
     bleManager(): {
       devcieStream: { listen(fn: (devices: HTDevice[]) => void): { cancel(): void } };
@@ -119,10 +119,6 @@ async function seedExportDevice(page: Page): Promise<void> {
     },
     { deviceId: kExportDeviceId, groupId: kExportGroup },
   );
-}
-
-async function hasRoute(page: Page, name: string): Promise<boolean> {
-  return page.evaluate((route) => Boolean((window as unknown as Hooks).__ht.nav.route(route)), name);
 }
 
 /** Drags a row to the left with the mouse, as a finger would. */
@@ -326,30 +322,22 @@ const currentRoute = (page: Page) => page.evaluate(() => (window as unknown as H
 
 test('a tap on a connected device with its characteristics chosen opens its console', async ({ page }) => {
   await openApp(page, '/homeConnectedDevice');
-  test.skip(!(await hasRoute(page, '/debug')), 'waits for the console screen');
   await debugUart(page, 1, true);
-  await page.getByTestId('device-row').click();
+  await page.locator('[data-route="/homeConnectedDevice"]').getByTestId('device-row').click();
   await expect.poll(() => currentRoute(page)).toBe('/debug');
 });
 
 test.describe('"立即调试"', () => {
   test('opens a device that is connected already at once, without scanning', async ({ page }) => {
     await openApp(page);
-    test.skip(!(await hasRoute(page, '/debug')), 'waits for the console screen');
     await debugUart(page, 1, true);
     const tab = await openHistoryTab(page);
     await tab.getByTestId('history-row').getByRole('button', { name: '立即调试' }).click();
     await expect.poll(() => currentRoute(page)).toBe('/debug');
   });
 
-  async function ready(page: Page): Promise<boolean> {
-    // The search belongs to the scan screen, and a found device opens its information page.
-    return (await page.locator('[data-tab-placeholder="首页"]').count()) === 0 && (await hasRoute(page, '/deviceInfo'));
-  }
-
   test('reaches the information page of a device in range', async ({ page }) => {
     await openApp(page);
-    test.skip(!(await ready(page)), 'waits for the scan screen and the device information screen');
     await debugUart(page, 1);
     const tab = await openHistoryTab(page);
     await tab.getByTestId('history-row').getByRole('button', { name: '立即调试' }).click();
@@ -360,7 +348,6 @@ test.describe('"立即调试"', () => {
 
   test('tells the user when the device is not in range', async ({ page }) => {
     await openApp(page);
-    test.skip(!(await ready(page)), 'waits for the scan screen');
     await page.evaluate(
       (deviceId) => (window as unknown as Hooks).__ht.db().htMethodInsert('ht_device_history_table', { deviceId, deviceMacAddr: deviceId, deviceName: 'Away', updateTime: String(Date.now()), userId: 'u' }),
       kAwayId,
