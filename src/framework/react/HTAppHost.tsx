@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
+import { Suspense, use, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { HTGet } from '../registry';
 import { HTNav, type HTNavigator, type HTRouteEntry } from '../navigator';
@@ -24,6 +24,13 @@ function useDesignUnit(frame: React.RefObject<HTMLDivElement | null>) {
   }, [frame]);
 }
 
+/** Waits, inside the page's Suspense, for a binding that loads with its route. */
+function BoundView({ entry, View }: { entry: HTRouteEntry; View: ComponentType }) {
+  // `use` may be called conditionally; other pages never suspend here.
+  if (entry.def?.loadBinding) use(entry.bindingReady);
+  return <View />;
+}
+
 const Page = observer(function Page({ entry, depth }: { entry: HTRouteEntry; depth: number }) {
   const View = entry.def?.view as ComponentType | undefined;
   useEffect(() => {
@@ -36,19 +43,21 @@ const Page = observer(function Page({ entry, depth }: { entry: HTRouteEntry; dep
   return (
     <div className={classes.join(' ')} data-route={entry.name} aria-hidden={depth > 0}>
       <HTEntryContext.Provider value={entry}>
-        <Suspense fallback={null}>{View ? <View /> : null}</Suspense>
+        <Suspense fallback={null}>{View ? <BoundView entry={entry} View={View} /> : null}</Suspense>
       </HTEntryContext.Provider>
       {depth === 1 && entry.transition === 'slide' ? <div className="ht-page-shadow" /> : null}
     </div>
   );
 });
 
-function DialogLayer({ entry }: { entry: HTRouteEntry }) {
+function DialogLayer({ entry, covered }: { entry: HTRouteEntry; covered: boolean }) {
   const model = entry.content as object;
   // The navigator refuses a dialog without a view, so `def` is always there.
   const View = entry.def!.view as ComponentType<HTDialogProps<object>>;
+  // A page opened from the dialog (a policy page from the consent) lies above
+  // it; the dialog waits, kept as it is, until that page is closed.
   return (
-    <div className="ht-dialog-barrier" data-dialog={entry.name} role="dialog" aria-modal="true">
+    <div className="ht-dialog-barrier" data-dialog={entry.name} role="dialog" aria-modal="true" style={covered ? { display: 'none' } : undefined}>
       <HTEntryContext.Provider value={entry}>
         <Suspense fallback={null}>
           <View model={model} entry={entry} />
@@ -136,14 +145,15 @@ export const HTAppHost = observer(function HTAppHost({ nav = HTNav }: { nav?: HT
   useDesignUnit(frame);
   const stack = nav.stack;
   const pages = stack.filter((e) => e.kind === 'page');
+  const topPage = pages.length > 0 ? stack.indexOf(pages[pages.length - 1]) : -1;
   return (
     <div className="ht-frame" ref={frame}>
       {pages.map((entry, index) => (
         <Page key={entry.key} entry={entry} depth={pages.length - 1 - index} />
       ))}
-      {stack.map((entry) =>
+      {stack.map((entry, index) =>
         entry.kind === 'dialog' ? (
-          <DialogLayer key={entry.key} entry={entry} />
+          <DialogLayer key={entry.key} entry={entry} covered={index < topPage} />
         ) : entry.kind === 'sheet' ? (
           <SheetLayer key={entry.key} entry={entry} nav={nav} />
         ) : null,
