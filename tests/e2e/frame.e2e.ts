@@ -72,9 +72,76 @@ test('a bottom sheet opens at its height share and a tap outside closes it witho
   });
   const sheet = page.locator('[data-sheet="/inputSetting"] .ht-sheet');
   await expect(sheet).toBeVisible();
-  const box = await sheet.boundingBox();
-  expect(box!.height).toBeCloseTo(812 * 0.6, 0);
+  // The sheet slides in; its height settles at the share once the enter animation is over.
+  await expect.poll(async () => (await sheet.boundingBox())?.height).toBeCloseTo(812 * 0.6, 0);
+  await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(812 * 0.4, 0);
   await page.mouse.click(187, 100);
   await expect(sheet).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { sheetResult?: string }).sheetResult)).toBe('undefined');
+});
+
+/**
+ * Opens a sheet from the page and waits until Ionic has presented it (its gesture is
+ * live from then on); the result lands in `window.sheetResult` as text.
+ */
+async function openSheet(page: Page, heightFactor: number) {
+  await page.evaluate((share) => {
+    const w = window as unknown as Hooks & { sheetResult?: string; sheetPresented?: boolean };
+    delete w.sheetResult;
+    w.sheetPresented = false;
+    document.addEventListener('ionModalDidPresent', () => (w.sheetPresented = true), { once: true });
+    void w.__ht.nav.bottomSheet('/inputSetting', { heightFactor: share }).then((r) => (w.sheetResult = String(r)));
+  }, heightFactor);
+  await page.waitForFunction(() => (window as unknown as { sheetPresented?: boolean }).sheetPresented === true);
+  const sheet = page.locator('[data-sheet="/inputSetting"] .ht-sheet');
+  await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(812 * (1 - heightFactor), 0);
+  return sheet;
+}
+
+const sheetResult = (page: Page) => page.evaluate(() => (window as unknown as { sheetResult?: string }).sheetResult);
+const stackSize = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__ht.nav.stack.length);
+
+/** A mouse drag on Ionic's handle; the gesture that follows is Ionic's own. */
+async function dragHandle(page: Page, distance: number) {
+  const handle = page.locator('[data-sheet="/inputSetting"] .modal-handle');
+  const box = (await handle.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + distance, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('a sheet dragged down a little by its handle springs back; dragged far it closes without a result', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await openTabShell(page);
+  const first = await openSheet(page, 0.7);
+  await dragHandle(page, 80);
+  await expect.poll(async () => (await first.boundingBox())?.y).toBeCloseTo(812 * 0.3, 0);
+  expect(await sheetResult(page)).toBeUndefined();
+  expect(await stackSize(page)).toBe(2);
+  await page.evaluate(() => (window as unknown as { __ht: { nav: { back(): void } } }).__ht.nav.back());
+  await expect(first).toHaveCount(0);
+
+  const second = await openSheet(page, 0.7);
+  await dragHandle(page, 400);
+  await expect(second).toHaveCount(0);
+  expect(await sheetResult(page)).toBe('undefined');
+  expect(await stackSize(page)).toBe(1);
+  await screenshot(page, 'frame-sheet-swiped');
+  expect(errors).toEqual([]);
+});
+
+test('back with a result closes the sheet with that result and leaves no modal behind', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await openTabShell(page);
+  const sheet = await openSheet(page, 0.5);
+  await page.evaluate(() => (window as unknown as { __ht: { nav: { back(result?: unknown): void } } }).__ht.nav.back('chosen'));
+  await expect(sheet).toHaveCount(0);
+  expect(await sheetResult(page)).toBe('chosen');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  // A second sheet opens as the first did: nothing of the first is left in the way.
+  await openSheet(page, 0.5);
+  expect(errors).toEqual([]);
 });

@@ -1,11 +1,11 @@
-import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { HTGet } from '../registry';
 import { HTNav, type HTNavigator, type HTRouteEntry } from '../navigator';
 import { HTLoading, HTToast } from '../overlays';
 import { kDesignWidth } from '../scale';
 import { HTEntryContext } from './context';
-import type { HTDialogProps, HTSheetProps } from './renderers';
+import { kSheetScrollHost, type HTDialogProps, type HTSheetProps } from './renderers';
 import './host.css';
 
 /** Keeps the `--ht-u` design-point unit in step with the frame width. */
@@ -58,50 +58,55 @@ function DialogLayer({ entry }: { entry: HTRouteEntry }) {
   );
 }
 
-function SheetLayer({ entry, nav }: { entry: HTRouteEntry; nav: HTNavigator }) {
+// Ionic's sheet modal arrives with the first sheet, not with the first screen.
+const HTSheetModal = lazy(() => import('./sheet_modal').then((m) => ({ default: m.HTSheetModal })));
+
+function SheetLayer({ entry, nav, open, onGone }: { entry: HTRouteEntry; nav: HTNavigator; open: boolean; onGone: () => void }) {
   const View = entry.def!.view as ComponentType<HTSheetProps>;
   useEffect(() => {
     if (entry.scope) HTGet.markReady(entry.scope);
   }, [entry]);
   const heightFactor = (entry.content as { heightFactor?: number } | undefined)?.heightFactor ?? 0.5;
-  const [drag, setDrag] = useState(0);
-  const start = useRef<number | null>(null);
-  const sheet = useRef<HTMLDivElement>(null);
-  const onDown = (e: ReactPointerEvent) => {
-    start.current = e.clientY;
-    (e.target as Element).setPointerCapture?.(e.pointerId);
-  };
-  const onMove = (e: ReactPointerEvent) => {
-    if (start.current !== null) setDrag(Math.max(0, e.clientY - start.current));
-  };
-  const onUp = () => {
-    const height = sheet.current?.clientHeight ?? 1;
-    start.current = null;
-    // A swipe past a third of the sheet closes it without a result.
-    if (drag > height / 3) nav.dismiss(entry);
-    else setDrag(0);
-  };
   return (
-    <div className="ht-sheet-barrier" data-sheet={entry.name} onClick={(e) => e.target === e.currentTarget && nav.dismiss(entry)}>
-      <div
-        ref={sheet}
-        className="ht-sheet"
-        style={{ height: `${heightFactor * 100}%`, transform: drag ? `translateY(${drag}px)` : undefined }}
-      >
-        <div className="ht-sheet-handle" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
-          <span />
-        </div>
-        <div className="ht-sheet-body">
+    <Suspense fallback={null}>
+      <HTSheetModal name={entry.name} heightFactor={heightFactor} open={open} onUserDismiss={() => nav.dismiss(entry)} onGone={onGone}>
+        <div className={`ht-sheet-body ${kSheetScrollHost}`}>
           <HTEntryContext.Provider value={entry}>
             <Suspense fallback={null}>
               <View entry={entry} />
             </Suspense>
           </HTEntryContext.Provider>
         </div>
-      </div>
-    </div>
+      </HTSheetModal>
+    </Suspense>
   );
 }
+
+/** Same entries in the same order. */
+function sameEntries(a: readonly HTRouteEntry[], b: readonly HTRouteEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry === b[i]);
+}
+
+/**
+ * The sheets on the stack, plus those the navigator has just removed: a sheet
+ * closed by `back(result)` keeps its element until Ionic's leave animation is over.
+ */
+const SheetLayers = observer(function SheetLayers({ nav }: { nav: HTNavigator }) {
+  const live = nav.stack.filter((e) => e.kind === 'sheet');
+  const [shown, setShown] = useState<readonly HTRouteEntry[]>([]);
+  const next = [...shown, ...live.filter((e) => !shown.includes(e))];
+  // Worked out while rendering, so a removed sheet is never unmounted between two renders.
+  if (!sameEntries(next, shown)) setShown(next);
+  return next.map((entry) => (
+    <SheetLayer
+      key={entry.key}
+      entry={entry}
+      nav={nav}
+      open={live.includes(entry)}
+      onGone={() => setShown((list) => list.filter((e) => e !== entry))}
+    />
+  ));
+});
 
 const ToastLayer = observer(function ToastLayer() {
   const toast = HTToast.current;
@@ -129,7 +134,8 @@ const LoadingLayer = observer(function LoadingLayer() {
 
 /**
  * Draws the navigation stack: every page stays mounted (its state survives), the
- * two on top are visible for the transitions, dialogs and sheets float above.
+ * two on top are visible for the transitions, sheets (Ionic's sheet modal) and
+ * dialogs float above.
  */
 export const HTAppHost = observer(function HTAppHost({ nav = HTNav }: { nav?: HTNavigator }) {
   const frame = useRef<HTMLDivElement>(null);
@@ -141,13 +147,8 @@ export const HTAppHost = observer(function HTAppHost({ nav = HTNav }: { nav?: HT
       {pages.map((entry, index) => (
         <Page key={entry.key} entry={entry} depth={pages.length - 1 - index} />
       ))}
-      {stack.map((entry) =>
-        entry.kind === 'dialog' ? (
-          <DialogLayer key={entry.key} entry={entry} />
-        ) : entry.kind === 'sheet' ? (
-          <SheetLayer key={entry.key} entry={entry} nav={nav} />
-        ) : null,
-      )}
+      <SheetLayers nav={nav} />
+      {stack.map((entry) => (entry.kind === 'dialog' ? <DialogLayer key={entry.key} entry={entry} /> : null))}
       <LoadingLayer />
       <ToastLayer />
     </div>
