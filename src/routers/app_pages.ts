@@ -9,6 +9,9 @@ import { HTClassHomeDebugSettingBinding } from '@/classes/tools/binding/htclass_
 import { HTClassCRCVerifyBinding } from '@/classes/tools/binding/htclass_crc_verify_binding';
 import { HTClassBitsVerifyBinding } from '@/classes/tools/binding/htclass_bits_verify_binding';
 import { HTClassHexAsciiBinding } from '@/classes/tools/binding/htclass_hex_ascii_binding';
+import { HTClassDeviceInfoBinding } from '@/classes/device/binding/htclass_device_info_binding';
+import { HTClassDeviceSelectServiceBinding } from '@/classes/device/binding/htclass_device_select_service_binding';
+import { HTClassDeviceDetailBinding } from '@/classes/debug/binding/htclass_device_detail_binding';
 import { AppRoutes } from './app_routes';
 
 export { AppRoutes };
@@ -63,8 +66,29 @@ export class AppPages {
         view: view(() => import('@/classes/tools/view/htclass_hex_ascii_view'), 'HTClassHexAsciiView'),
         binding: () => new HTClassHexAsciiBinding(),
       },
+      {
+        name: AppRoutes.deviceInfo,
+        view: view(() => import('@/classes/device/view/htclass_device_info_view'), 'HTClassDeviceInfoView'),
+        binding: () => new HTClassDeviceInfoBinding(),
+      },
+      {
+        name: AppRoutes.deviceDetail,
+        view: view(() => import('@/classes/debug/view/htclass_device_detail_view'), 'HTClassDeviceDetailView'),
+        binding: () => new HTClassDeviceDetailBinding(),
+      },
+      // PLACEHOLDER until the console's page lands: drop this entry when "/debug" has its own.
+      {
+        name: AppRoutes.debug,
+        view: view(() => import('@/classes/common/widget/ht_placeholder_page'), 'HTClassPlaceholderPageView'),
+      },
       // Bottom sheets
-      ...[AppRoutes.deviceSelectService, AppRoutes.inputSetting, AppRoutes.fastCmdView, AppRoutes.timerCmdView].map(
+      {
+        name: AppRoutes.deviceSelectService,
+        kind: 'sheet',
+        view: view(() => import('@/classes/device/view/htclass_device_select_service_view'), 'HTClassDeviceSelectServiceView'),
+        binding: () => new HTClassDeviceSelectServiceBinding(),
+      },
+      ...[AppRoutes.inputSetting, AppRoutes.fastCmdView, AppRoutes.timerCmdView].map(
         (name): HTRouteDef<ComponentType> => ({
           name,
           kind: 'sheet',
