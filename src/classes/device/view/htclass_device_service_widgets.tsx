@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
 import type { BleCharacteristic, BleService } from '@/platform/ble/port';
@@ -70,8 +70,19 @@ function characteristicBox(characteristic: BleCharacteristic, index: number) {
       style={{ marginTop: dp(10), padding: `${dp(8)} ${dp(10)}`, borderRadius: dp(10), background: kCharacteristicFill }}
     >
       {line(htMethodCharacteristicUuidLine(characteristic))}
-      <div style={{ fontSize: dp(13), lineHeight: 1.6, color: kText, wordBreak: 'break-all' }}>
-        Properties: [<span style={{ color: kPrimary, fontWeight: 500 }}>{names}</span>]
+      <div style={{ fontSize: dp(13), lineHeight: 1.6, color: kText, overflowWrap: 'anywhere' }}>
+        Properties: [
+        <span style={{ color: kPrimary, fontWeight: 500 }}>
+          {/* A long list wraps after a comma rather than inside a flag name. */}
+          {names.split(',').map((name, i) => (
+            <Fragment key={name}>
+              {i > 0 ? ',' : null}
+              {i > 0 ? <wbr /> : null}
+              {name}
+            </Fragment>
+          ))}
+        </span>
+        ]
       </div>
     </div>
   );
