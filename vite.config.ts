@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { resolveBuildSettings } from './src/config/build_settings.ts';
 
@@ -7,7 +8,43 @@ export default defineConfig(({ mode }) => {
   // A production build with a server URL that would carry the login token in clear stops here.
   resolveBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), MODE: mode });
   return {
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Installable web app: the manifest and a service worker that precaches the app shell,
+    // every screen's chunk and the SQLite WebAssembly, so the app starts with no network.
+    VitePWA({
+      registerType: 'autoUpdate',
+      // Registered from main.tsx in browsers only: the Android app's web view has its files on the phone.
+      injectRegister: false,
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
+      manifest: {
+        name: '络维助手',
+        short_name: '络维助手',
+        description: '低功耗蓝牙调试助手',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1677FF',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,ico,webmanifest}'],
+        // The SQLite WebAssembly is about 900 KB; Workbox skips files over 2 MiB by default.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // The account server and policy pages are other origins: never answered from the cache.
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -4,6 +4,7 @@
  * fetch of the same request.
  */
 import { setDebugConsoleEnabled } from '@/framework/log';
+import { installHttp } from '@/platform/http/install';
 import { HTClassApi } from '@/classes/network/api/htclass_api';
 import { startAccountServer } from '../dev/account-server/server';
 import { figure } from './figure';
@@ -28,6 +29,7 @@ async function time(round: () => Promise<unknown>): Promise<number[]> {
 
 export async function run(): Promise<void> {
   setDebugConsoleEnabled(false);
+  await installHttp('node');
   const server = await startAccountServer({ port: 0, memory: true, devCode: '123456' });
   try {
     HTClassApi.htVarBaseUrl = server.url;

@@ -44,6 +44,13 @@ run('app', 'node', ['node_modules/vite/bin/vite.js', '--port', appPort, '--stric
   VITE_POLICY_BASE_URL: process.env.VITE_POLICY_BASE_URL ?? `http://127.0.0.1:${accountPort}`,
 });
 
+const login = process.env.ACCOUNT_DEV_CODE
+  ? `log in with any phone number and the code ${process.env.ACCOUNT_DEV_CODE} (ACCOUNT_DEV_CODE)`
+  : 'log in with any phone number (1 and ten digits); each code asked for is printed by [account] above, ' +
+    'or start with ACCOUNT_DEV_CODE=123456 npm start for one fixed code';
 setTimeout(() => {
-  if (!stopping) console.log(`\n  络维助手 is running: open http://127.0.0.1:${appPort}/ (a phone-sized window, 375 × 812, looks best)\n`);
+  if (!stopping) {
+    console.log(`\n  络维助手 is running: open http://127.0.0.1:${appPort}/ (a phone-sized window, 375 × 812, looks best)`);
+    console.log(`  Account: ${login}\n`);
+  }
 }, 1500);

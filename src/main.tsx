@@ -7,7 +7,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugPrint, HTGet, HTNav } from '@/framework';
 import { HTAppHost } from '@/framework/react';
-import { installPlatform, port } from '@/platform';
+import { detectRuntime, installPlatform, port } from '@/platform';
 import { reportUiError, runGuarded } from '@/platform/crash-reporter/guarded';
 import { HTAppChannel, kDistributionChannel } from '@/config/app_channel';
 import { AppPages, AppRoutes } from '@/routers/app_pages';
@@ -62,6 +62,13 @@ async function main(): Promise<void> {
     };
     document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flushLogs());
     window.addEventListener('pagehide', flushLogs);
+
+    // After one visit the browser app starts with no network: the service worker serves its files.
+    if (detectRuntime() === 'browser') {
+      void import('virtual:pwa-register')
+        .then(({ registerSW }) => registerSW({ immediate: true }))
+        .catch((error: unknown) => debugPrint('离线缓存不可用: ', error));
+    }
 
     HTNav.push(AppRoutes.splash);
     const root = createRoot(document.getElementById('root')!, {

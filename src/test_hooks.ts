@@ -1,7 +1,7 @@
 import { HTGet, HTLoading, HTNav, HTToast } from '@/framework';
 import { hasPort, port } from '@/platform/registry';
-import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
+import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 
@@ -19,7 +19,9 @@ export function installTestHooks(): void {
     store: () => HTGet.tryFind(HTClassStoreService),
     /** The Bluetooth adapter in use; the simulator's has a `scenario` to drive it. */
     ble: () => (hasPort('ble') ? port('ble') : undefined),
-    /** The Bluetooth manager: scans, and the device records a scan hands over. */
+    /** The HTTP transport in use (fetch in a browser). */
+    http: () => (hasPort('http') ? port('http') : undefined),
+    /** The Bluetooth manager: scans and hands out device records, as the scan screen gets them. */
     bleManager: () => HTBLEManager(),
     confirm: (fields: ConstructorParameters<typeof HTClassCommonConfirmAlertView>[0]) =>
       HTNav.dialog(

@@ -22,6 +22,8 @@ export interface AccountFault {
   body?: string;
   /** Content type of a forced answer; default "application/json; charset=utf-8". */
   contentType?: string;
+  /** More headers of a forced answer (a redirect's Location). */
+  headers?: Record<string, string>;
   /** Closes the socket before any header, or halfway through the body. */
   drop?: 'before-headers' | 'mid-body';
   /** Answers with bytes that are not an HTTP response. */

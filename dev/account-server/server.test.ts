@@ -1,11 +1,18 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { kAccountCodes, startAccountServer, type AccountServer } from './server';
+import { kAccountCodes, startAccountServer, type AccountServer, type AccountServerOptions } from './server';
 
 const phone = '13812345678';
 let server: AccountServer;
+let clock: number;
+/** The last code "sent" to each phone. */
+let codes: Map<string, string>;
+let printed: string[];
 
 interface TestUser {
   id: number;
@@ -19,33 +26,87 @@ interface TestEnvelope {
   data: TestUser & { user: TestUser };
 }
 
+async function start(options: AccountServerOptions = {}): Promise<AccountServer> {
+  server = await startAccountServer({
+    port: 0,
+    memory: true,
+    now: () => clock,
+    onCode: (to, code) => codes.set(to, code),
+    log: (line) => printed.push(line),
+    ...options,
+  });
+  return server;
+}
+
 async function call(path: string, init: RequestInit & { token?: string } = {}) {
   const headers = new Headers(init.headers);
   if (init.token) headers.set('Authorization', init.token);
-  if (init.body) headers.set('Content-Type', 'application/json');
+  if (init.body && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
   const res = await fetch(server.url + path, { ...init, headers });
   const text = await res.text();
   return { status: res.status, headers: res.headers, text, json: text && /json/.test(res.headers.get('content-type') ?? '') ? (JSON.parse(text) as TestEnvelope) : null };
 }
 
+const askCode = async (number = phone) => (await call(`/api/user/getVerifyCode?channel=android&phone=${number}`)).json!;
+const login = async (verifyCode: string, number = phone) =>
+  (await call('/api/user/login', { method: 'POST', body: JSON.stringify({ loginType: '3', verifyCode, channel: 'android', phone: number, pushId: '' }) })).json!;
+
 async function phoneLogin(number = phone) {
-  await call(`/api/user/getVerifyCode?channel=android&phone=${number}`);
-  const res = await call('/api/user/login', {
-    method: 'POST',
-    body: JSON.stringify({ loginType: '3', verifyCode: server.devCode, channel: 'android', phone: number, pushId: '' }),
-  });
-  return res.json!.data;
+  expect((await askCode(number)).code).toBe(200);
+  const res = await login(codes.get(number)!, number);
+  expect(res.code).toBe(200);
+  return res.data;
 }
+
+/** A six-digit code other than `code`. */
+const wrongCode = (code: string, n: number) => String((Number(code) + 1 + n) % 1_000_000).padStart(6, '0');
+
+/** A raw request over HTTP/1.1 with the Host it is given (fetch sets its own). */
+function withHost(path: string, host: string, method = 'GET'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(server.url + path, { method, headers: { Host: host, Origin: 'http://localhost:5173' } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Writes `text` on a fresh connection and collects everything until the server closes it. */
+function raw(text: string | null, drip = false): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1');
+    let answer = '';
+    let timer: ReturnType<typeof setInterval> | undefined;
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve(answer);
+    });
+    socket.on('connect', () => {
+      if (text !== null) socket.write(text);
+      if (drip) timer = setInterval(() => socket.write('X-Slow: 1\r\n'), 50);
+    });
+  });
+}
+
+beforeEach(() => {
+  clock = Date.UTC(2025, 0, 1);
+  codes = new Map();
+  printed = [];
+});
+afterEach(async () => {
+  await server?.close();
+});
 
 describe('account server', () => {
   beforeEach(async () => {
-    server = await startAccountServer({ port: 0, memory: true, devCode: '246810' });
-  });
-  afterEach(async () => {
-    await server.close();
+    await start();
   });
 
-  it('logs a phone in with the development code and answers getInfo without the token', async () => {
+  it('logs a phone in with the code it was sent and answers getInfo without the token', async () => {
     const user = await phoneLogin();
     expect(user.phone).toBe(phone);
     expect(user.token).toMatch(/^[\w-]{20,}$/);
@@ -57,23 +118,84 @@ describe('account server', () => {
   });
 
   it('uses a code once and refuses wrong, absent and repeated ones', async () => {
-    const login = (verifyCode: string) =>
-      call('/api/user/login', { method: 'POST', body: JSON.stringify({ loginType: '3', verifyCode, phone }) });
-    expect((await login(server.devCode)).json!.code).toBe(kAccountCodes.noCode);
-    await call(`/api/user/getVerifyCode?phone=${phone}`);
-    expect((await login('000000')).json).toMatchObject({ code: kAccountCodes.wrongCode, msg: '验证码错误' });
-    expect((await login(server.devCode)).json!.code).toBe(200);
-    expect((await login(server.devCode)).json!.code).toBe(kAccountCodes.noCode);
+    expect((await login('123456')).code).toBe(kAccountCodes.noCode);
+    await askCode();
+    const code = codes.get(phone)!;
+    expect(await login(wrongCode(code, 0))).toMatchObject({ code: kAccountCodes.wrongCode, msg: '验证码错误' });
+    expect((await login(code)).code).toBe(200);
+    expect((await login(code)).code).toBe(kAccountCodes.noCode);
   });
 
-  it('locks a code after five wrong tries', async () => {
-    await call(`/api/user/getVerifyCode?phone=${phone}`);
-    const codes: number[] = [];
-    for (const verifyCode of ['1', '2', '3', '4', '5', server.devCode]) {
-      const res = await call('/api/user/login', { method: 'POST', body: JSON.stringify({ loginType: '3', verifyCode, phone }) });
-      codes.push(res.json!.code);
+  it('gives every phone and every request a code of its own', async () => {
+    const phones = Array.from({ length: 10 }, (_, i) => `1390000000${i}`);
+    for (const to of phones) await askCode(to);
+    expect(new Set(phones.map((to) => codes.get(to))).size).toBeGreaterThan(1);
+    // One phone's code does not log in another.
+    const [first, second] = phones;
+    if (codes.get(first) !== codes.get(second)) expect((await login(codes.get(first)!, second)).code).toBe(kAccountCodes.wrongCode);
+
+    const before = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      clock += 61_000;
+      await askCode();
+      before.add(codes.get(phone)!);
     }
-    expect(codes.slice(-2)).toEqual([kAccountCodes.codeLocked, kAccountCodes.codeLocked]);
+    expect(before.size).toBeGreaterThan(1);
+  });
+
+  it('ends a brute force locked: after five wrong codes not even the right one logs in', async () => {
+    await askCode();
+    const answers: number[] = [];
+    for (let guess = 0; guess < 20; guess++) {
+      // The guesser asks for a new code now and then, hoping to reset the count.
+      if (guess % 3 === 2) {
+        clock += 61_000;
+        await askCode();
+      }
+      const code = codes.get(phone)!;
+      answers.push((await login(guess < 19 ? wrongCode(code, guess) : code)).code);
+    }
+    expect(answers.slice(0, 4)).toEqual(Array(4).fill(kAccountCodes.wrongCode));
+    expect(answers.slice(4)).toEqual(Array(16).fill(kAccountCodes.codeLocked));
+    expect(await askCode()).toMatchObject({ code: kAccountCodes.codeLocked, msg: expect.stringMatching(/^验证码错误次数过多，请\d+分钟后再试$/) });
+
+    clock += 10 * 60_000;
+    await phoneLogin();
+  });
+
+  it('keeps counting wrong codes across a new code', async () => {
+    await askCode();
+    for (let i = 0; i < 4; i++) await login(wrongCode(codes.get(phone)!, i));
+    clock += 61_000;
+    await askCode();
+    const fresh = codes.get(phone)!;
+    expect((await login(wrongCode(fresh, 0))).code).toBe(kAccountCodes.codeLocked);
+    expect((await login(fresh)).code).toBe(kAccountCodes.codeLocked);
+  });
+
+  it('gives a phone at most one code a minute, and lets one expire after five minutes', async () => {
+    await askCode();
+    const first = codes.get(phone);
+    clock += 30_000;
+    expect(await askCode()).toMatchObject({ code: kAccountCodes.tooSoon, msg: '请求过于频繁，请30秒后再试' });
+    expect(codes.get(phone)).toBe(first);
+    clock += 30_000;
+    expect((await askCode()).code).toBe(200);
+
+    clock += 5 * 60_000;
+    expect((await login(codes.get(phone)!)).code).toBe(kAccountCodes.codeExpired);
+  });
+
+  it.each([
+    ['code requests', 20, (i: number) => askCode(`1370000${String(i).padStart(4, '0')}`)],
+    ['logins', 60, (i: number) => login(String(i).padStart(6, '0'), `1360000${String(i).padStart(4, '0')}`)],
+  ])('answers at most %s per minute from one address', async (_name, limit, ask) => {
+    const answers: number[] = [];
+    for (let i = 0; i <= limit; i++) answers.push((await ask(i)).code);
+    expect(answers.slice(0, limit)).not.toContain(kAccountCodes.tooSoon);
+    expect(answers[limit]).toBe(kAccountCodes.tooSoon);
+    clock += 60_000;
+    expect((await ask(limit + 1)).code).not.toBe(kAccountCodes.tooSoon);
   });
 
   it.each(['1381234567', '23812345678', '138123456789', ''])('refuses the phone number %j', async (number) => {
@@ -113,6 +235,7 @@ describe('account server', () => {
     const res = await call('/api/user/cancelAccount', { method: 'POST', token: first.token, body: '{}' });
     expect(res.json!.code).toBe(200);
     expect((await call('/api/user/getInfo', { token: first.token })).status).toBe(401);
+    clock += 61_000;
     const second = await phoneLogin();
     expect(second.id).not.toBe(first.id);
   });
@@ -132,6 +255,20 @@ describe('account server', () => {
     expect(res.status).toBe(400);
   });
 
+  it('delivers its 413 for a 1 MB body to fetch, and closes that connection', async () => {
+    const body = JSON.stringify({ loginType: '3', phone, pad: 'x'.repeat(1024 * 1024) });
+    for (let i = 0; i < 8; i++) {
+      const res = await call('/api/user/login', { method: 'POST', body });
+      expect(res.status).toBe(413);
+      expect(res.headers.get('connection')).toBe('close');
+    }
+  });
+
+  it('answers a request line whose URL cannot be read with 400', async () => {
+    const answer = await raw('GET http://[::1/api/user/getInfo HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+  });
+
   it('allows loopback origins through CORS with the app headers, and no others', async () => {
     const pre = await call('/api/user/login', { method: 'OPTIONS', headers: { Origin: 'http://localhost:5173' } });
     expect(pre.status).toBe(204);
@@ -139,6 +276,17 @@ describe('account server', () => {
     expect(pre.headers.get('access-control-allow-headers')).toMatch(/equipmentnum/);
     const foreign = await call('/api/user/getInfo', { headers: { Origin: 'https://evil.example' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['GET', '/api/user/getInfo'],
+    ['OPTIONS', '/api/user/login'],
+    ['GET', '/privacy/bt_privacy_zh.html'],
+  ])('refuses %s %s addressed to a foreign host name', async (method, path) => {
+    expect(await withHost(path, 'evil.example', method)).toBe(421);
+    expect(await withHost(path, `evil.example:${server.port}`, method)).toBe(421);
+    expect(await withHost(path, `localhost:${server.port}`, method)).not.toBe(421);
+    expect(await withHost(path, `127.0.0.1:${server.port}`, method)).not.toBe(421);
   });
 
   it.each(['bt_user_agreement_zh.html', 'bt_privacy_zh.html', 'bt_delete_privacy_zh.html'])(
@@ -156,37 +304,128 @@ describe('account server', () => {
     expect(res.status).toBe(404);
   });
 
-  it('takes faults over HTTP and replays them once', async () => {
+  it('has no control API unless asked for', async () => {
+    const res = await call('/__dev/faults', { method: 'POST', body: JSON.stringify({ path: '/api/user/getInfo', status: 503 }) });
+    expect(res.status).toBe(404);
+    expect(server.faults.pending).toBe(0);
+    expect((await call('/api/user/getInfo')).status).toBe(401);
+  });
+});
+
+describe('account server, started per test', () => {
+  it('prints each code with the phone masked, as the stand-in for an SMS', async () => {
+    await start({ onCode: undefined });
+    await askCode();
+    expect(printed.filter((line) => line.startsWith('验证码'))).toEqual([expect.stringMatching(/^验证码 138\*\*\*\*5678: \d{6}（5 分钟内有效）$/)]);
+    expect(printed.join('\n')).not.toContain(phone);
+  });
+
+  it.each([
+    ['sends nothing', null, false],
+    ['drips its headers', 'GET /api/user/getInfo HTTP/1.1\r\nHost: 127.0.0.1\r\n', true],
+  ])('closes a connection that %s once the header time-out has passed', async (_name, text, drip) => {
+    await start({ headersTimeoutMs: 300 });
+    const answer = await raw(text, drip);
+    expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
+  });
+
+  it('accepts a configured host name besides the loopback ones', async () => {
+    await start({ hostNames: ['bench-pc.lan'] });
+    expect(await withHost('/api/user/getInfo', `bench-pc.lan:${server.port}`)).toBe(401);
+    expect(await withHost('/api/user/getInfo', 'other-pc.lan')).toBe(421);
+  });
+});
+
+describe('account server control API', () => {
+  beforeEach(async () => {
+    await start({ controlApi: true });
+  });
+  const fault = JSON.stringify({ path: '/api/user/getInfo', envelope: { code: 0, data: { user: { id: 666 } } } });
+
+  it('takes faults as JSON from this machine and replays them once', async () => {
     await call('/__dev/faults', { method: 'POST', body: JSON.stringify({ path: '/api/user/getInfo', status: 503 }) });
     expect((await call('/api/user/getInfo')).status).toBe(503);
     expect((await call('/api/user/getInfo')).status).toBe(401);
   });
 
-  it('shows recorded requests over HTTP without the token value', async () => {
+  it.each([
+    ['a text/plain body', { 'Content-Type': 'text/plain' }],
+    ['a form body', { 'Content-Type': 'application/x-www-form-urlencoded' }],
+    ['a foreign Origin', { Origin: 'http://evil.example' }],
+    ['an Origin of a sandboxed page', { Origin: 'null' }],
+  ])('refuses %s', async (_name, headers) => {
+    const res = await call('/__dev/faults', { method: 'POST', headers, body: fault });
+    expect(res.status).toBe(403);
+    expect(server.faults.pending).toBe(0);
+    expect((await call('/api/user/getInfo')).status).toBe(401);
+  });
+
+  it('refuses a foreign Host even from this machine', async () => {
+    expect(await withHost('/__dev/requests', 'evil.example')).toBe(421);
+  });
+
+  it('shows recorded requests with phone numbers, codes and tokens masked', async () => {
     const { token } = await phoneLogin();
     await call('/api/user/getInfo', { token });
     const listed = await call('/__dev/requests');
     expect(listed.text).not.toContain(token);
+    expect(listed.text).not.toContain(phone);
+    expect(listed.text).not.toContain(`"${codes.get(phone)}"`);
+    expect(listed.text).toContain('138****5678');
     expect(listed.json).toContainEqual(expect.objectContaining({ path: '/api/user/getInfo', headers: expect.objectContaining({ authorization: '***' }) }));
+    expect(listed.json).toContainEqual(expect.objectContaining({ path: '/api/user/login', body: expect.stringContaining('"verifyCode":"***"') }));
+  });
+});
+
+describe('account server with a fixed code', () => {
+  it('sends the one code to every phone, and still locks after five wrong ones', async () => {
+    await start({ devCode: '246810' });
+    await askCode();
+    await askCode('13900000000');
+    expect([codes.get(phone), codes.get('13900000000'), server.devCode]).toEqual(['246810', '246810', '246810']);
+    for (let i = 0; i < 5; i++) await login(String(100000 + i));
+    expect((await login('246810')).code).toBe(kAccountCodes.codeLocked);
+    expect((await login('246810', '13900000000')).code).toBe(200);
   });
 });
 
 describe('account server storage', () => {
-  it('keeps users across restarts and stores neither codes nor tokens in clear', async () => {
+  it('keeps users across restarts and stores neither codes nor tokens in clear nor as plain digests', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'account-server-'));
     try {
-      server = await startAccountServer({ dataDir: dir, devCode: '135790' });
+      await start({ dataDir: dir, memory: false });
       const { token, id } = await phoneLogin();
+      await askCode('13900000000');
+      const code = codes.get('13900000000')!;
       await server.close();
 
       const file = readFileSync(join(dir, 'account-server.db')).toString('latin1');
+      const sha = (text: string) => createHash('sha256').update(text).digest('hex');
       expect(file).not.toContain(token);
+      expect(file).not.toContain(sha(code));
+      expect(file).not.toContain(sha(`13900000000:${code}`));
 
-      server = await startAccountServer({ dataDir: dir, devCode: '135790' });
+      await start({ dataDir: dir, memory: false });
       const info = await call('/api/user/getInfo', { token });
       expect(info.json!.data.user.id).toBe(id);
-      await server.close();
     } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('drops expired logins', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'account-server-'));
+    try {
+      await start({ dataDir: dir, memory: false, tokenTtlMs: 60_000 });
+      await phoneLogin();
+      expect(server.store.tokenCount()).toBe(1);
+      await server.close();
+      clock += 61_000;
+      await start({ dataDir: dir, memory: false });
+      expect(server.store.tokenCount()).toBe(0);
+    } finally {
+      await server.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

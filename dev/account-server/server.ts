@@ -10,6 +10,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccountFaults, forcesAnswer, type AccountFault } from './faults';
+import { RateWindow, hostnameOf, isLoopbackHostname, isLoopbackOrigin, maskPhone, maskRecordedRequest } from './guards';
 import { AccountStore, userJson, type AccountUserRow } from './store';
 
 export type { AccountFault } from './faults';
@@ -22,16 +23,35 @@ export interface AccountServerOptions {
   /** Folder of the SQLite file; ignored when `memory` is true. */
   dataDir?: string;
   memory?: boolean;
-  /** The verification code every phone receives; a random one when absent. */
+  /**
+   * One fixed code for every phone and request (ACCOUNT_DEV_CODE), an explicit
+   * opt-in; without it every request gets a fresh random code.
+   */
   devCode?: string;
+  /** Delivers a code, as an SMS would; by default it is printed with the phone masked. */
+  onCode?: (phone: string, code: string) => void;
   /** Origins allowed by CORS; default every loopback origin (Vite, Capacitor). */
   corsOrigins?: string[];
+  /**
+   * Host names requests may be addressed to besides loopback ones (a LAN
+   * address a phone uses). Any other Host is refused, so a DNS-rebound name
+   * cannot reach the server from a web page.
+   */
+  hostNames?: string[];
   codeTtlMs?: number;
   tokenTtlMs?: number;
   /** Minimum time between two codes for one phone; 0 disables the limit. */
   resendIntervalMs?: number;
-  /** The "/__dev/..." control endpoints (faults, recorded requests) over HTTP. */
+  /** Requests per minute from one client address. */
+  codeRequestsPerMinute?: number;
+  loginsPerMinute?: number;
+  /** The "/__dev/..." control endpoints (faults, recorded requests) over HTTP; off unless asked for. */
   controlApi?: boolean;
+  /** Socket limits; the defaults suit a server left running on a developer's machine. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  keepAliveTimeoutMs?: number;
+  maxConnections?: number;
   log?: (line: string) => void;
   now?: () => number;
 }
@@ -47,7 +67,8 @@ export interface RecordedRequest {
 export interface AccountServer {
   url: string;
   port: number;
-  devCode: string;
+  /** The fixed code when one was asked for, else null. */
+  devCode: string | null;
   faults: AccountFaults;
   store: AccountStore;
   /** The most recent requests (newest last), at most 200. */
@@ -74,6 +95,7 @@ const refuse = (code: number, msg: string, status = 200): HttpAnswer => new Http
 /** Envelope codes of this server. 401, 10002 and 14 are the ones the app reads as "log in again". */
 export const kAccountCodes = {
   badPhone: 10101,
+  /** A new code for the same phone too soon, or too many requests from one address. */
   tooSoon: 10102,
   wrongCode: 10103,
   codeExpired: 10104,
@@ -86,6 +108,10 @@ export const kAccountCodes = {
 } as const;
 
 const kMaxBodyBytes = 64 * 1024;
+// An oversized body is read to its end (up to this much) before the 413 goes
+// out: closing with unread bytes makes TCP reset the connection, and the
+// client then sees the reset instead of the answer.
+const kMaxDrainBytes = 8 * 1024 * 1024;
 const kMaxRecorded = 200;
 const kAllowedHeaders = 'Authorization, Content-Type, channel, sourceFrom, equipmentnum';
 const here = dirname(fileURLToPath(import.meta.url));
@@ -95,16 +121,6 @@ const policyPages: Record<string, string> = {
   '/privacy/bt_privacy_zh.html': 'bt_privacy_zh.html',
   '/privacy/bt_delete_privacy_zh.html': 'bt_delete_privacy_zh.html',
 };
-
-function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(origin);
-    if (!['http:', 'https:', 'capacitor:'].includes(protocol)) return false;
-    return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
-  } catch {
-    return false;
-  }
-}
 
 function wechatOpenId(code: string): string {
   // Development stand-in for WeChat's code exchange: one code, one open id.
@@ -121,14 +137,22 @@ export async function startAccountServer(options: AccountServerOptions = {}): Pr
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => {});
   const now = options.now ?? Date.now;
-  const devCode = options.devCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-  if (!/^\d{6}$/.test(devCode)) throw new Error('devCode must be six digits');
+  const devCode = options.devCode ?? null;
+  if (devCode !== null && !/^\d{6}$/.test(devCode)) throw new Error('devCode must be six digits');
   const codeTtlMs = options.codeTtlMs ?? 5 * 60_000;
   const tokenTtlMs = options.tokenTtlMs ?? 30 * 24 * 3600_000;
-  const resendIntervalMs = options.resendIntervalMs ?? 0;
-  const controlApi = options.controlApi ?? true;
+  const resendIntervalMs = options.resendIntervalMs ?? 60_000;
+  const codeRequests = new RateWindow(options.codeRequestsPerMinute ?? 20, 60_000, now);
+  const logins = new RateWindow(options.loginsPerMinute ?? 60, 60_000, now);
+  const controlApi = options.controlApi ?? false;
+  const deliverCode =
+    options.onCode ?? ((phone: string, code: string) => log(`验证码 ${maskPhone(phone)}: ${code}（${Math.round(codeTtlMs / 60_000)} 分钟内有效）`));
   const corsAllows = (origin: string) =>
     options.corsOrigins ? options.corsOrigins.includes(origin) : isLoopbackOrigin(origin);
+  const hostNames = new Set((options.hostNames ?? []).map((name) => name.toLowerCase()));
+  // A concrete listen address is a name the server is reached by; a wildcard is not.
+  if (!['0.0.0.0', '::', ''].includes(host)) hostNames.add(host.includes(':') ? `[${host}]` : host.toLowerCase());
+  const hostAllowed = (name: string | null) => name !== null && (isLoopbackHostname(name) || hostNames.has(name));
 
   const dbFile = options.memory ? null : join(options.dataDir ?? join(here, '..', '.data'), 'account-server.db');
   const store = new AccountStore(dbFile, now);
@@ -149,6 +173,11 @@ export async function startAccountServer(options: AccountServerOptions = {}): Pr
       timers.add(timer);
     });
 
+  function clientAddress(req: IncomingMessage): string {
+    // "::ffff:127.0.0.1" and "127.0.0.1" are one client.
+    return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  }
+
   function bearer(req: IncomingMessage): string {
     // The app sends the token bare; a "Bearer " prefix is accepted as well.
     const value = req.headers.authorization ?? '';
@@ -164,15 +193,23 @@ export async function startAccountServer(options: AccountServerOptions = {}): Pr
     return found.user;
   }
 
-  function getVerifyCode(query: URLSearchParams): HttpAnswer {
+  const tooOften = () => refuse(kAccountCodes.tooSoon, '请求过于频繁，请稍后再试');
+  const lockedAnswer = (until: number) =>
+    refuse(kAccountCodes.codeLocked, `验证码错误次数过多，请${Math.max(1, Math.ceil((until - now()) / 60_000))}分钟后再试`);
+
+  function getVerifyCode(query: URLSearchParams, address: string): HttpAnswer {
+    if (!codeRequests.take(address)) return tooOften();
     const phone = (query.get('phone') ?? '').trim();
     if (!/^1\d{10}$/.test(phone)) return refuse(kAccountCodes.badPhone, '请输入正确的手机号码');
+    const locked = store.lockedUntil(phone);
+    if (locked !== null) return lockedAnswer(locked);
     const since = store.sinceLastCode(phone);
     if (resendIntervalMs > 0 && since !== null && since < resendIntervalMs) {
-      return refuse(kAccountCodes.tooSoon, '验证码发送过于频繁，请稍后再试');
+      return refuse(kAccountCodes.tooSoon, `请求过于频繁，请${Math.ceil((resendIntervalMs - since) / 1000)}秒后再试`);
     }
-    store.saveCode(phone, devCode, codeTtlMs);
-    log(`验证码已发送 ${phone.slice(0, 3)}****${phone.slice(-4)} (开发验证码见启动信息)`);
+    const code = devCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    store.saveCode(phone, code, codeTtlMs);
+    deliverCode(phone, code);
     return ok();
   }
 
@@ -187,7 +224,7 @@ export async function startAccountServer(options: AccountServerOptions = {}): Pr
       const check = store.checkCode(phone, code);
       if (check === 'missing') return refuse(kAccountCodes.noCode, '请先获取验证码');
       if (check === 'expired') return refuse(kAccountCodes.codeExpired, '验证码已过期，请重新获取');
-      if (check === 'locked') return refuse(kAccountCodes.codeLocked, '验证码错误次数过多，请重新获取');
+      if (check === 'locked') return lockedAnswer(store.lockedUntil(phone) ?? now());
       if (check === 'wrong') return refuse(kAccountCodes.wrongCode, '验证码错误');
       user = store.userForPhone(phone);
     } else if (loginType === '2') {
@@ -204,12 +241,14 @@ export async function startAccountServer(options: AccountServerOptions = {}): Pr
 
   function route(method: string, path: string, query: URLSearchParams, req: IncomingMessage, body: unknown): HttpAnswer {
     const expect = (wanted: string) => (method === wanted ? null : refuse(405, `请使用 ${wanted} 请求`, 405));
+    const address = clientAddress(req);
     switch (path) {
       case '/api/user/getVerifyCode':
-        return expect('GET') ?? getVerifyCode(query);
+        return expect('GET') ?? getVerifyCode(query, address);
       case '/api/user/login': {
         const wrong = expect('POST');
         if (wrong) return wrong;
+        if (!logins.take(address)) return tooOften();
         if (typeof body !== 'object' || body === null || Array.isArray(body)) {
           return refuse(400, '请求参数错误', 400);
         }
@@ -242,8 +281,8 @@ export async function startAccountServer(options: AccountServerOptions = {}): Pr
     }
   }
 
-  function send(res: ServerResponse, status: number, body: string, contentType: string): void {
-    res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
+  function send(res: ServerResponse, status: number, body: string, contentType: string, headers: Record<string, string> = {}): void {
+    res.writeHead(status, { ...headers, 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
     res.end(body);
   }
 
@@ -276,47 +315,70 @@ export async function startAccountServer(options: AccountServerOptions = {}): Pr
       res.end(body);
       return true;
     }
-    send(res, status, body, contentType);
+    send(res, status, body, contentType, fault.headers);
     return true;
+  }
+
+  const sendJson = (res: ServerResponse, status: number, value: unknown) =>
+    send(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
+
+  /**
+   * Why a request may not use the control API, or null. It changes what the
+   * server answers, so a web page must not reach it: no foreign Origin, no
+   * name but a loopback one (DNS rebinding), and JSON bodies only (a page can
+   * send text/plain without asking first).
+   */
+  function controlRefusal(method: string, req: IncomingMessage): string | null {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !corsAllows(origin)) return '不接受其他来源的控制请求';
+    if (!isLoopbackHostname(hostnameOf(req.headers.host) ?? '')) return '控制接口只接受本机地址';
+    if (method === 'POST' && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) return '控制接口只接受 JSON';
+    return null;
   }
 
   function control(method: string, path: string, body: unknown, res: ServerResponse): void {
     if (path === '/__dev/faults' && method === 'POST') {
       faults.add(...(Array.isArray(body) ? body : [body]).filter((f): f is AccountFault => typeof f === 'object' && f !== null));
-      send(res, 200, JSON.stringify({ pending: faults.pending }), 'application/json; charset=utf-8');
+      sendJson(res, 200, { pending: faults.pending });
     } else if (path === '/__dev/faults' && method === 'DELETE') {
       faults.clear();
-      send(res, 200, JSON.stringify({ pending: 0 }), 'application/json; charset=utf-8');
+      sendJson(res, 200, { pending: 0 });
     } else if (path === '/__dev/requests' && method === 'GET') {
-      // Over HTTP the token itself is never shown, only whether one was sent.
-      const shown = requests.map((r) => ({
-        ...r,
-        headers: { ...r.headers, authorization: r.headers.authorization === undefined ? undefined : '***' },
-        body: r.body.replace(/("token"\s*:\s*")[^"]*"/g, '$1***"'),
-      }));
-      send(res, 200, JSON.stringify(shown), 'application/json; charset=utf-8');
+      sendJson(res, 200, requests.map(maskRecordedRequest));
     } else if (path === '/__dev/requests' && method === 'DELETE') {
       requests.length = 0;
-      send(res, 200, '{}', 'application/json; charset=utf-8');
+      sendJson(res, 200, {});
     } else {
-      send(res, 404, '{}', 'application/json; charset=utf-8');
+      sendJson(res, 404, {});
     }
   }
 
+  /** The body as text, or null when it is over the limit (it has then been read and dropped, as far as it goes). */
   async function readBody(req: IncomingMessage): Promise<string | null> {
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of req) {
       size += (chunk as Buffer).length;
-      if (size > kMaxBodyBytes) return null;
-      chunks.push(chunk as Buffer);
+      if (size > kMaxDrainBytes) break;
+      if (size <= kMaxBodyBytes) chunks.push(chunk as Buffer);
     }
-    return Buffer.concat(chunks).toString('utf8');
+    return size > kMaxBodyBytes ? null : Buffer.concat(chunks).toString('utf8');
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendJson(res, 400, refuse(400, '请求地址无效', 400).envelope);
+      return;
+    }
+    if (!hostAllowed(hostnameOf(req.headers.host))) {
+      res.setHeader('Connection', 'close');
+      sendJson(res, 421, refuse(421, '不接受这个主机名', 421).envelope);
+      return;
+    }
     const path = url.pathname;
     const origin = req.headers.origin;
     if (origin && corsAllows(origin)) {
@@ -342,7 +404,9 @@ export async function startAccountServer(options: AccountServerOptions = {}): Pr
 
     const raw = await readBody(req);
     if (raw === null) {
-      send(res, 413, JSON.stringify(refuse(413, '请求体过大', 413).envelope), 'application/json; charset=utf-8');
+      // Not kept alive: what is left of the body would be read as the next request.
+      res.setHeader('Connection', 'close');
+      sendJson(res, 413, refuse(413, '请求体过大', 413).envelope);
       return;
     }
     let body: unknown = undefined;
@@ -356,7 +420,10 @@ export async function startAccountServer(options: AccountServerOptions = {}): Pr
     }
 
     if (controlApi && path.startsWith('/__dev/')) {
-      control(method, path, body, res);
+      const refusal = controlRefusal(method, req);
+      if (refusal) sendJson(res, 403, refuse(403, refusal, 403).envelope);
+      else if (badJson) sendJson(res, 400, refuse(400, '请求体不是有效的JSON', 400).envelope);
+      else control(method, path, body, res);
       return;
     }
 
@@ -378,23 +445,40 @@ export async function startAccountServer(options: AccountServerOptions = {}): Pr
 
     const answer = badJson ? refuse(400, '请求体不是有效的JSON', 400) : route(method, path, url.searchParams, req, body);
     log(`${method} ${path} -> ${answer.status} code=${answer.envelope.code}`);
-    send(res, answer.status, JSON.stringify(answer.envelope), 'application/json; charset=utf-8');
+    sendJson(res, answer.status, answer.envelope);
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      log(`请求处理异常 ${req.method} ${req.url}: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent && !res.destroyed) {
-        send(res, 500, JSON.stringify(refuse(500, '服务器内部错误', 500).envelope), 'application/json; charset=utf-8');
-      } else {
-        res.destroy();
-      }
-    });
-  });
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const server = createServer(
+    {
+      // Idle and slow clients are cut off instead of holding a socket each until the file limit.
+      headersTimeout,
+      requestTimeout: Math.max(options.requestTimeoutMs ?? 30_000, headersTimeout),
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        log(`请求处理异常 ${req.method} ${req.url}: ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent && !res.destroyed) {
+          sendJson(res, 500, refuse(500, '服务器内部错误', 500).envelope);
+        } else {
+          res.destroy();
+        }
+      });
+    },
+  );
+  server.keepAliveTimeout = options.keepAliveTimeoutMs ?? 5_000;
+  server.maxConnections = options.maxConnections ?? 256;
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
+  const housekeeping = setInterval(() => {
+    store.purgeExpired();
+    codeRequests.prune();
+    logins.prune();
+  }, 60_000);
+  housekeeping.unref();
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -417,6 +501,7 @@ export async function startAccountServer(options: AccountServerOptions = {}): Pr
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(housekeeping);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       const done = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -1,10 +1,12 @@
 /**
  * Users, verification codes and login tokens of the local account server, in
- * SQLite. Codes and tokens are kept as SHA-256 digests: the database file never
- * holds a value that would let someone log in.
+ * SQLite. The database file never holds a value that would let someone log in:
+ * tokens are kept as SHA-256 digests (they are random and long), codes as an
+ * HMAC under a key made at each start (six digits are too few for a plain
+ * digest: all million of them are tried in a moment).
  */
 import Database from 'better-sqlite3';
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -39,7 +41,9 @@ export interface AccountUserJson {
 
 export type CodeCheck = 'ok' | 'missing' | 'expired' | 'wrong' | 'locked';
 
-const kMaxCodeAttempts = 5;
+/** Wrong codes for one phone before it is locked, and how long the lock lasts. */
+export const kMaxCodeFailures = 5;
+export const kCodeLockMs = 10 * 60_000;
 
 const schema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -54,12 +58,11 @@ CREATE TABLE IF NOT EXISTS users (
   update_time TEXT NOT NULL,
   last_device_info TEXT
 );
-CREATE TABLE IF NOT EXISTS verify_codes (
+CREATE TABLE IF NOT EXISTS code_failures (
   phone TEXT PRIMARY KEY,
-  code_hash TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0
+  failures INTEGER NOT NULL,
+  first_failure_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
@@ -68,6 +71,19 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens(user_id);
+CREATE INDEX IF NOT EXISTS tokens_by_expiry ON tokens(expires_at);
+`;
+
+// A code is only good until the server stops (its HMAC key goes with it), so
+// the table starts empty at every start; it also drops the layout of older files.
+const codeSchema = `
+DROP TABLE IF EXISTS verify_codes;
+CREATE TABLE verify_codes (
+  phone TEXT PRIMARY KEY,
+  code_hmac TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
 `;
 
 function digest(value: string): string {
@@ -89,6 +105,7 @@ export function formatServerTime(ms: number): string {
 
 export class AccountStore {
   private readonly db: Database.Database;
+  private readonly codeKey = randomBytes(32);
 
   /** `file` null keeps everything in memory (tests). */
   constructor(
@@ -100,6 +117,20 @@ export class AccountStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(schema);
+    this.db.exec(codeSchema);
+    this.purgeExpired();
+  }
+
+  /** Drops expired tokens and codes, and failure counts whose lock and window have passed. */
+  purgeExpired(): void {
+    const at = this.now();
+    this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(at);
+    this.db.prepare('DELETE FROM verify_codes WHERE expires_at <= ?').run(at);
+    this.db.prepare('DELETE FROM code_failures WHERE locked_until <= ? AND first_failure_at <= ?').run(at, at - kCodeLockMs);
+  }
+
+  private codeHmac(phone: string, code: string): string {
+    return createHmac('sha256', this.codeKey).update(`${phone}:${code}`, 'utf8').digest('hex');
   }
 
   close(): void {
@@ -116,31 +147,65 @@ export class AccountStore {
     return row ? this.now() - row.sent_at : null;
   }
 
+  /** Until when the phone is locked after too many wrong codes, or null. */
+  lockedUntil(phone: string): number | null {
+    const row = this.db.prepare('SELECT locked_until FROM code_failures WHERE phone = ?').get(phone) as
+      | { locked_until: number }
+      | undefined;
+    return row && row.locked_until > this.now() ? row.locked_until : null;
+  }
+
+  /** A new code replaces the phone's last one; its wrong attempts so far stay counted. */
   saveCode(phone: string, code: string, ttlMs: number): void {
     const at = this.now();
     this.db
       .prepare(
-        `INSERT INTO verify_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, attempts = 0`,
+        `INSERT INTO verify_codes (phone, code_hmac, sent_at, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(phone) DO UPDATE SET code_hmac = excluded.code_hmac, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at`,
       )
-      .run(phone, digest(code), at, at + ttlMs);
+      .run(phone, this.codeHmac(phone, code), at, at + ttlMs);
   }
 
-  /** Checks a code; a correct one is used up, wrong ones count towards a lock. */
+  /**
+   * Checks a code; a correct one is used up. Wrong ones count per phone, over
+   * every code it is sent: after `kMaxCodeFailures` within `kCodeLockMs` the
+   * phone is locked for `kCodeLockMs`, right code or not.
+   */
   checkCode(phone: string, code: string): CodeCheck {
-    const row = this.db
-      .prepare('SELECT code_hash, expires_at, attempts FROM verify_codes WHERE phone = ?')
-      .get(phone) as { code_hash: string; expires_at: number; attempts: number } | undefined;
+    const at = this.now();
+    if (this.lockedUntil(phone) !== null) return 'locked';
+    const row = this.db.prepare('SELECT code_hmac, expires_at FROM verify_codes WHERE phone = ?').get(phone) as
+      | { code_hmac: string; expires_at: number }
+      | undefined;
     if (!row) return 'missing';
-    if (row.expires_at <= this.now()) return 'expired';
-    if (row.attempts >= kMaxCodeAttempts) return 'locked';
-    if (!sameDigest(row.code_hash, digest(code))) {
-      this.db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
-      return row.attempts + 1 >= kMaxCodeAttempts ? 'locked' : 'wrong';
-    }
-    this.db.prepare('DELETE FROM verify_codes WHERE phone = ?').run(phone);
+    if (row.expires_at <= at) return 'expired';
+    if (!sameDigest(row.code_hmac, this.codeHmac(phone, code))) return this.countFailure(phone, at);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM verify_codes WHERE phone = ?').run(phone);
+      this.db.prepare('DELETE FROM code_failures WHERE phone = ?').run(phone);
+    })();
     return 'ok';
+  }
+
+  private countFailure(phone: string, at: number): CodeCheck {
+    const row = this.db.prepare('SELECT failures, first_failure_at FROM code_failures WHERE phone = ?').get(phone) as
+      | { failures: number; first_failure_at: number }
+      | undefined;
+    // Old slips are forgiven: only failures within one lock period add up.
+    const fresh = !row || at - row.first_failure_at > kCodeLockMs;
+    const failures = fresh ? 1 : row.failures + 1;
+    const firstAt = fresh ? at : row.first_failure_at;
+    const locked = failures >= kMaxCodeFailures;
+    this.db
+      .prepare(
+        `INSERT INTO code_failures (phone, failures, first_failure_at, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, first_failure_at = excluded.first_failure_at,
+           locked_until = excluded.locked_until`,
+      )
+      .run(phone, locked ? 0 : failures, locked ? at : firstAt, locked ? at + kCodeLockMs : 0);
+    if (locked) this.db.prepare('DELETE FROM verify_codes WHERE phone = ?').run(phone);
+    return locked ? 'locked' : 'wrong';
   }
 
   // ---- users ----
@@ -217,6 +282,11 @@ export class AccountStore {
     if (row.expires_at <= this.now()) return 'expired';
     const user = this.findUser(row.user_id);
     return user ? { user } : 'unknown';
+  }
+
+  /** Logins on record, expired ones included until they are purged. */
+  tokenCount(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM tokens').get() as { n: number }).n;
   }
 
   revokeToken(token: string): void {

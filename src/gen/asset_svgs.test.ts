@@ -19,6 +19,7 @@ const kScreenAssetPaths = [
   'assets/tools/device_down_up_btn.png',
   'assets/tools/device_info_icon_copy.png',
   'assets/tools/device_select_service_sheet_close.png',
+  'assets/tools/fast_cmd_icon_edit.png',
   'assets/tools/fast_menu_icon_clear.png',
   'assets/tools/fast_menu_icon_connect.png',
   'assets/tools/fast_menu_icon_disconnect.png',

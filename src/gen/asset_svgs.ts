@@ -137,6 +137,11 @@ export const kAssetDrawings = {
     svg: line('<path d="M6 6l12 12M18 6L6 18"/>'),
     tintable: true,
   },
+  'assets/tools/fast_cmd_icon_edit.png': {
+    // A pencil over a baseline: the edit action of a fast command row.
+    svg: line('<path d="M14.5 5.5l4 4L9 19H5v-4z"/><path d="M12.5 7.5l4 4"/><path d="M13 20h6"/>'),
+    tintable: true,
+  },
   'assets/tools/fast_menu_icon_clear.png': {
     svg: line(
       '<path d="M4.5 7h15M9.5 7V5a1 1 0 0 1 1-1h3a1 1 0 0 1 1 1v2M6.5 7l.8 11.6a2 2 0 0 0 2 1.9h5.4a2 2 0 0 0 2-1.9l.8-11.6M10.2 11v5.5M13.8 11v5.5"/>',

@@ -17,6 +17,7 @@ import { installBle } from './ble/install';
 import { installWeChat } from './wechat/install';
 import { installAnalytics } from './analytics/install';
 import { installUrlLauncher } from './url-launcher/install';
+import { installHttp } from './http/install';
 
 export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
 
@@ -44,6 +45,7 @@ const installers: Installer[] = [
   { name: 'system', install: installSystem },
   { name: 'ble', install: installBle },
   { name: 'urlLauncher', install: installUrlLauncher },
+  { name: 'http', install: installHttp },
   { name: 'wechat', install: installWeChat },
   { name: 'analytics', install: installAnalytics },
 ];

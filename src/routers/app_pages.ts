@@ -12,6 +12,10 @@ import { HTClassHexAsciiBinding } from '@/classes/tools/binding/htclass_hex_asci
 import { HTClassDeviceInfoBinding } from '@/classes/device/binding/htclass_device_info_binding';
 import { HTClassDeviceSelectServiceBinding } from '@/classes/device/binding/htclass_device_select_service_binding';
 import { HTClassDeviceDetailBinding } from '@/classes/debug/binding/htclass_device_detail_binding';
+import { HTClassAddFastCmdBinding } from '@/classes/debug/binding/htclass_add_fast_cmd_binding';
+import { HTClassFastCmdManagerBinding } from '@/classes/debug/binding/htclass_fast_cmd_manager_binding';
+import { HTClassFastCmdBinding } from '@/classes/debug/binding/htclass_fast_cmd_binding';
+import { HTClassTimerCmdBinding } from '@/classes/debug/binding/htclass_timer_cmd_binding';
 import { AppRoutes } from './app_routes';
 
 export { AppRoutes };
@@ -81,6 +85,16 @@ export class AppPages {
         name: AppRoutes.debug,
         view: view(() => import('@/classes/common/widget/ht_placeholder_page'), 'HTClassPlaceholderPageView'),
       },
+      {
+        name: AppRoutes.addFastCmd,
+        view: view(() => import('@/classes/debug/view/htclass_add_fast_cmd_view'), 'HTClassAddFastCmdView'),
+        binding: () => new HTClassAddFastCmdBinding(),
+      },
+      {
+        name: AppRoutes.fastCmdManager,
+        view: view(() => import('@/classes/debug/view/htclass_fast_cmd_manager_view'), 'HTClassFastCmdManagerView'),
+        binding: () => new HTClassFastCmdManagerBinding(),
+      },
       // Bottom sheets
       {
         name: AppRoutes.deviceSelectService,
@@ -88,7 +102,19 @@ export class AppPages {
         view: view(() => import('@/classes/device/view/htclass_device_select_service_view'), 'HTClassDeviceSelectServiceView'),
         binding: () => new HTClassDeviceSelectServiceBinding(),
       },
-      ...[AppRoutes.inputSetting, AppRoutes.fastCmdView, AppRoutes.timerCmdView].map(
+      {
+        name: AppRoutes.fastCmdView,
+        kind: 'sheet',
+        view: view(() => import('@/classes/debug/view/htclass_fast_cmd_view'), 'HTClassFastCmdView'),
+        binding: () => new HTClassFastCmdBinding(),
+      },
+      {
+        name: AppRoutes.timerCmdView,
+        kind: 'sheet',
+        view: view(() => import('@/classes/debug/view/htclass_timer_cmd_view'), 'HTClassTimerCmdView'),
+        binding: () => new HTClassTimerCmdBinding(),
+      },
+      ...[AppRoutes.inputSetting].map(
         (name): HTRouteDef<ComponentType> => ({
           name,
           kind: 'sheet',

@@ -234,7 +234,7 @@ export class CapacitorBle extends BleSessionAdapter implements BlePort {
   }
 
   private ready(operation: string): Promise<void> {
-    this.initialized ??= this.client.initialize().catch((error: unknown) => {
+    this.initialized ??= this.client.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
       this.initialized = null;
       throw pluginError(error, operation);
     });

@@ -1,96 +1,141 @@
-import { registerPlugin } from '@capacitor/core';
+import type { PermissionState } from '@capacitor/core';
+import { BluetoothLe, type BluetoothLePlugin } from '@capacitor-community/bluetooth-le';
+import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
 import { Device } from '@capacitor/device';
+import { debugPrint } from '@/framework/log';
 import type { HTPermission, HTPermissionAnswer, HTPermissionStatus, PermissionsPort } from './port';
 
-/** What the native side reports for one Android permission. */
-export type HTNativePermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'permanently-denied';
-
 /**
- * The app's own native plugin "HTPermissions" (Android). Contract:
- *
- * - `check({ permissions })` → `{ results: { [androidName]: state } }`, from
- *   `ContextCompat.checkSelfPermission` (and `shouldShowRequestPermissionRationale`
- *   for "prompt-with-rationale").
- * - `request({ permissions })` → the same shape, after one
- *   `ActivityResultContracts.RequestMultiplePermissions` launch for all names;
- *   "permanently-denied" when the answer is a denial without a rationale.
- *
- * Android names are full manifest names ("android.permission.CAMERA"); every
- * one must also be declared in AndroidManifest.xml (the legacy BLUETOOTH and
- * BLUETOOTH_ADMIN with maxSdkVersion 30; BLUETOOTH_SCAN, BLUETOOTH_CONNECT and
- * BLUETOOTH_ADVERTISE; ACCESS_FINE_LOCATION and ACCESS_COARSE_LOCATION; CAMERA).
+ * The Bluetooth plugin as this adapter uses it: `initialize` asks for the
+ * Bluetooth permissions, and `checkPermissions` is the method every Capacitor
+ * plugin inherits on Android, answering a state per permission alias the plugin
+ * declares ("BLUETOOTH_SCAN", "BLUETOOTH_CONNECT", "BLUETOOTH", ...).
  */
-export interface HTPermissionsPlugin {
-  check(options: { permissions: string[] }): Promise<{ results: Record<string, HTNativePermissionState> }>;
-  request(options: { permissions: string[] }): Promise<{ results: Record<string, HTNativePermissionState> }>;
+export interface HTBluetoothPermissionPlugin {
+  initialize: BluetoothLePlugin['initialize'];
+  checkPermissions(): Promise<Partial<Record<string, PermissionState>>>;
 }
 
-const kAndroid = 'android.permission.';
+/** The location permission calls of @capacitor/geolocation. */
+export type HTLocationPermissionPlugin = Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions'>;
 
-/**
- * The Android names behind one permission at an SDK level; an empty list
- * means there is nothing to ask: below 31 scan/connect/advertise do not exist
- * (the install-time BLUETOOTH permission covers them), from 31 the legacy
- * BLUETOOTH permission is superseded by them.
- */
-export function androidNames(permission: HTPermission, sdkInt: number): string[] {
+/** The aliases of the Bluetooth plugin behind one permission at an SDK level; none means nothing to ask. */
+export function bluetoothAliases(permission: HTPermission, sdkInt: number): string[] {
   const modern = sdkInt >= 31;
   switch (permission) {
     case 'bluetooth':
-      return modern ? [] : [`${kAndroid}BLUETOOTH`];
+      return modern ? [] : ['BLUETOOTH'];
     case 'bluetoothScan':
-      return modern ? [`${kAndroid}BLUETOOTH_SCAN`] : [];
+      return modern ? ['BLUETOOTH_SCAN'] : [];
     case 'bluetoothConnect':
-      return modern ? [`${kAndroid}BLUETOOTH_CONNECT`] : [];
+      return modern ? ['BLUETOOTH_CONNECT'] : [];
     case 'bluetoothAdvertise':
-      return modern ? [`${kAndroid}BLUETOOTH_ADVERTISE`] : [];
-    case 'location':
-      // Android 12 grants only approximate location unless both are asked together.
-      return [`${kAndroid}ACCESS_FINE_LOCATION`, `${kAndroid}ACCESS_COARSE_LOCATION`];
-    case 'camera':
-      return [`${kAndroid}CAMERA`];
+      // The app never advertises. From Android 12 advertise, scan and connect form the one
+      // "Nearby devices" group the user grants at once, so the group's answer stands for it.
+      return modern ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'] : [];
+    default:
+      return [];
   }
 }
 
-function fromNative(state: HTNativePermissionState | undefined): HTPermissionStatus {
+/**
+ * Every Android permission this adapter can cause the system to ask for, on any
+ * SDK level: the Bluetooth plugin's `initialize` asks scan and connect from
+ * Android 12 and location with the legacy Bluetooth permissions before it; the
+ * geolocation plugin asks both location permissions. Each must be declared in
+ * AndroidManifest.xml, or Android refuses it without a dialog.
+ */
+export const kAskedAndroidPermissions = [
+  'android.permission.BLUETOOTH',
+  'android.permission.BLUETOOTH_ADMIN',
+  'android.permission.BLUETOOTH_SCAN',
+  'android.permission.BLUETOOTH_CONNECT',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.CAMERA',
+] as const;
+
+/**
+ * Capacitor's states mapped to ours. Android reports "denied" only once asking
+ * again would show no dialog (denied twice, or "don't ask again"), so only the
+ * settings page can change it; a first refusal reads "prompt-with-rationale".
+ */
+function fromCapacitor(state: PermissionState | undefined): HTPermissionStatus {
   switch (state) {
     case 'granted':
       return 'granted';
     case 'prompt':
       return 'prompt';
-    case 'permanently-denied':
+    case 'denied':
       return 'permanentlyDenied';
     default:
       return 'denied';
   }
 }
 
+/** The weakest of several states: all must be granted for the permission to count as granted. */
+function weakest(states: HTPermissionStatus[]): HTPermissionStatus {
+  const order: HTPermissionStatus[] = ['permanentlyDenied', 'denied', 'prompt', 'granted'];
+  return order.find((s) => states.includes(s)) ?? 'granted';
+}
+
+/**
+ * Android permissions through the plugins that own them: Bluetooth through
+ * @capacitor-community/bluetooth-le (its `initialize` asks, asserting that scan
+ * results never derive a location), location through @capacitor/geolocation.
+ * The camera belongs to the QR scanner's plugin; until the app carries one,
+ * the camera answers "denied".
+ */
 export class CapacitorPermissions implements PermissionsPort {
   private sdk: Promise<number> | null = null;
 
   constructor(
-    private readonly plugin: HTPermissionsPlugin = registerPlugin<HTPermissionsPlugin>('HTPermissions'),
+    private readonly bluetooth: HTBluetoothPermissionPlugin = BluetoothLe as unknown as HTBluetoothPermissionPlugin,
+    private readonly location: HTLocationPermissionPlugin = Geolocation,
     private readonly sdkInt: () => Promise<number> = async () => (await Device.getInfo()).androidSDKVersion ?? 26,
   ) {}
 
   async status(permission: HTPermission): Promise<HTPermissionStatus> {
-    const names = androidNames(permission, await this.sdkLevel());
-    if (names.length === 0) return 'granted';
-    const { results } = await this.plugin.check({ permissions: names });
-    // The first name decides (fine location, not coarse: BLE scanning needs fine).
-    return fromNative(results[names[0]]);
+    if (permission === 'location') return fromCapacitor((await this.location.checkPermissions()).location);
+    if (permission === 'camera') return this.noCamera();
+    const aliases = bluetoothAliases(permission, await this.sdkLevel());
+    if (aliases.length === 0) return 'granted';
+    const states = await this.bluetooth.checkPermissions();
+    return weakest(aliases.map((alias) => fromCapacitor(states[alias])));
   }
 
   async request(permissions: readonly HTPermission[]): Promise<HTPermissionAnswer> {
     const sdk = await this.sdkLevel();
-    const asked = [...new Set(permissions.flatMap((p) => androidNames(p, sdk)))];
-    const { results } = asked.length > 0 ? await this.plugin.request({ permissions: asked }) : { results: {} };
     const answer: HTPermissionAnswer = {};
+    const bluetoothAsked = permissions.filter((p) => bluetoothAliases(p, sdk).length > 0);
+    if (bluetoothAsked.length > 0) {
+      try {
+        await this.bluetooth.initialize({ androidNeverForLocation: true });
+      } catch (error) {
+        // A refusal rejects; the states read below say which answer it was.
+        debugPrint('蓝牙权限请求: ', error);
+      }
+      const states = await this.bluetooth.checkPermissions();
+      for (const permission of bluetoothAsked) {
+        answer[permission] = weakest(bluetoothAliases(permission, sdk).map((alias) => fromCapacitor(states[alias])));
+      }
+    }
     for (const permission of permissions) {
-      const names = androidNames(permission, sdk);
-      answer[permission] = names.length === 0 ? 'granted' : fromNative(results[names[0]]);
+      if (answer[permission] !== undefined) continue;
+      if (permission === 'location') {
+        answer.location = fromCapacitor((await this.location.requestPermissions({ permissions: ['location'] })).location);
+      } else if (permission === 'camera') {
+        answer.camera = this.noCamera();
+      } else {
+        answer[permission] = 'granted';
+      }
     }
     return answer;
+  }
+
+  private noCamera(): HTPermissionStatus {
+    debugPrint('相机权限: 此版本没有相机扫码插件');
+    return 'denied';
   }
 
   private sdkLevel(): Promise<number> {

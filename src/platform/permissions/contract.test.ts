@@ -1,24 +1,49 @@
 import { describe, expect, it } from 'vitest';
-import { CapacitorPermissions, androidNames, type HTNativePermissionState, type HTPermissionsPlugin } from './capacitor';
+import type { PermissionState } from '@capacitor/core';
+import type { InitializeOptions } from '@capacitor-community/bluetooth-le';
+import type { PermissionStatus } from '@capacitor/geolocation';
+import { CapacitorPermissions, bluetoothAliases, type HTBluetoothPermissionPlugin, type HTLocationPermissionPlugin } from './capacitor';
 import { MemoryPermissions } from './memory';
 import type { HTPermission, PermissionsPort } from './port';
 import { WebPermissions } from './web';
 
 const kAll: HTPermission[] = ['bluetooth', 'bluetoothScan', 'bluetoothConnect', 'bluetoothAdvertise', 'location', 'camera'];
 
-/** The native side as the plugin contract describes it, over a map of Android names. */
-class FakeNative implements HTPermissionsPlugin {
-  readonly states = new Map<string, HTNativePermissionState>();
-  readonly requests: string[][] = [];
-  userAnswer: HTNativePermissionState = 'granted';
-  async check({ permissions }: { permissions: string[] }) {
-    return { results: Object.fromEntries(permissions.map((p) => [p, this.states.get(p) ?? 'prompt'])) };
+/** The Bluetooth plugin as Android answers: a state per alias; `initialize` asks for the group. */
+class FakeBluetooth implements HTBluetoothPermissionPlugin {
+  readonly states = new Map<string, PermissionState>([['BLUETOOTH', 'granted']]);
+  readonly initializations: unknown[] = [];
+  /** What the user answers to the system dialog. */
+  userAnswer: PermissionState = 'granted';
+  constructor(private readonly sdk: number) {}
+  async initialize(options?: InitializeOptions) {
+    this.initializations.push(options);
+    const asked = this.sdk >= 31 ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'] : ['ACCESS_FINE_LOCATION', 'BLUETOOTH'];
+    for (const alias of asked) if (this.states.get(alias) !== 'granted' && this.states.get(alias) !== 'denied') this.states.set(alias, this.userAnswer);
+    if (asked.some((alias) => this.states.get(alias) !== 'granted')) throw new Error('Permission denied.');
   }
-  async request({ permissions }: { permissions: string[] }) {
-    this.requests.push(permissions);
-    for (const p of permissions) if (this.states.get(p) !== 'granted') this.states.set(p, this.userAnswer);
-    return this.check({ permissions });
+  async checkPermissions() {
+    return Object.fromEntries(['BLUETOOTH', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'].map((a) => [a, this.states.get(a) ?? 'prompt']));
   }
+}
+
+/** @capacitor/geolocation's permission calls over one state. */
+class FakeGeolocation implements HTLocationPermissionPlugin {
+  state: PermissionState = 'prompt';
+  userAnswer: PermissionState = 'granted';
+  requests = 0;
+  async checkPermissions(): Promise<PermissionStatus> {
+    return { location: this.state, coarseLocation: this.state };
+  }
+  async requestPermissions(): Promise<PermissionStatus> {
+    this.requests++;
+    if (this.state !== 'granted' && this.state !== 'denied') this.state = this.userAnswer;
+    return this.checkPermissions();
+  }
+}
+
+function capacitor(sdk: number, bluetooth = new FakeBluetooth(sdk), location = new FakeGeolocation()) {
+  return { permissions: new CapacitorPermissions(bluetooth, location, async () => sdk), bluetooth, location };
 }
 
 function fakeStream(): MediaStream & { stopped: number } {
@@ -38,8 +63,8 @@ function browserWithCamera(): WebPermissions {
 const adapters: [string, () => PermissionsPort][] = [
   ['memory', () => new MemoryPermissions('prompt')],
   ['web', () => browserWithCamera()],
-  ['capacitor sdk 30', () => new CapacitorPermissions(new FakeNative(), async () => 30)],
-  ['capacitor sdk 34', () => new CapacitorPermissions(new FakeNative(), async () => 34)],
+  ['capacitor sdk 30', () => capacitor(30).permissions],
+  ['capacitor sdk 34', () => capacitor(34).permissions],
 ];
 
 describe.each(adapters)('permissions adapter: %s', (_name, make) => {
@@ -109,54 +134,59 @@ describe('web permissions', () => {
 
 describe('capacitor permissions', () => {
   it.each<[HTPermission, number, string[]]>([
-    ['bluetooth', 30, ['android.permission.BLUETOOTH']],
+    ['bluetooth', 30, ['BLUETOOTH']],
     ['bluetooth', 31, []],
     ['bluetoothScan', 30, []],
-    ['bluetoothScan', 31, ['android.permission.BLUETOOTH_SCAN']],
-    ['bluetoothConnect', 33, ['android.permission.BLUETOOTH_CONNECT']],
-    ['bluetoothAdvertise', 31, ['android.permission.BLUETOOTH_ADVERTISE']],
-    ['location', 28, ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION']],
-    ['camera', 26, ['android.permission.CAMERA']],
-  ])('maps %s at SDK %i to %j', (permission, sdk, names) => {
-    expect(androidNames(permission, sdk)).toEqual(names);
+    ['bluetoothScan', 31, ['BLUETOOTH_SCAN']],
+    ['bluetoothConnect', 33, ['BLUETOOTH_CONNECT']],
+    ['bluetoothAdvertise', 31, ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']],
+    ['bluetoothAdvertise', 30, []],
+  ])('maps %s at SDK %i to the Bluetooth plugin aliases %j', (permission, sdk, aliases) => {
+    expect(bluetoothAliases(permission, sdk)).toEqual(aliases);
   });
 
-  it('asks the three Bluetooth permissions of SDK 31 in one system request', async () => {
-    const native = new FakeNative();
-    const answer = await new CapacitorPermissions(native, async () => 31).request(['bluetoothScan', 'bluetoothConnect', 'bluetoothAdvertise']);
-    expect(native.requests).toEqual([
-      ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT', 'android.permission.BLUETOOTH_ADVERTISE'],
-    ]);
-    expect(answer).toEqual({ bluetoothScan: 'granted', bluetoothConnect: 'granted', bluetoothAdvertise: 'granted' });
+  it.each<[string, PermissionState, string]>([
+    ['grants', 'granted', 'granted'],
+    ['refuses once', 'prompt-with-rationale', 'denied'],
+    ['refuses for good', 'denied', 'permanentlyDenied'],
+  ])('asks the Bluetooth group of SDK 31 once through the plugin, which never asks for location, and the user %s', async (_case, userAnswer, expected) => {
+    const { permissions, bluetooth, location } = capacitor(31);
+    bluetooth.userAnswer = userAnswer;
+    const answer = await permissions.request(['bluetoothScan', 'bluetoothConnect', 'bluetoothAdvertise']);
+    expect(bluetooth.initializations).toEqual([{ androidNeverForLocation: true }]);
+    expect(location.requests).toBe(0);
+    expect(answer).toEqual({ bluetoothScan: expected, bluetoothConnect: expected, bluetoothAdvertise: expected });
+    expect(await permissions.status('bluetoothScan')).toBe(expected);
   });
 
   it('answers the new Bluetooth permissions below SDK 31 without asking', async () => {
-    const native = new FakeNative();
-    const permissions = new CapacitorPermissions(native, async () => 29);
+    const { permissions, bluetooth } = capacitor(29);
     expect(await permissions.request(['bluetoothScan', 'bluetoothAdvertise'])).toEqual({ bluetoothScan: 'granted', bluetoothAdvertise: 'granted' });
-    expect(native.requests).toEqual([]);
+    expect(bluetooth.initializations).toEqual([]);
   });
 
-  it.each<[HTNativePermissionState, string]>([
-    ['prompt-with-rationale', 'denied'],
-    ['permanently-denied', 'permanentlyDenied'],
-    ['denied', 'denied'],
-  ])('reports the native "%s" as %s', async (state, expected) => {
-    const native = new FakeNative();
-    native.states.set('android.permission.CAMERA', state);
-    expect(await new CapacitorPermissions(native, async () => 34).status('camera')).toBe(expected);
+  it.each<[string, PermissionState, PermissionState, string, string]>([
+    ['granted', 'prompt', 'granted', 'prompt', 'granted'],
+    ['refused once', 'prompt', 'prompt-with-rationale', 'prompt', 'denied'],
+    ['refused for good', 'prompt-with-rationale', 'denied', 'denied', 'permanentlyDenied'],
+  ])('checks and asks location through the geolocation plugin: %s', async (_case, before, userAnswer, statusBefore, expected) => {
+    const { permissions, location } = capacitor(30);
+    location.state = before;
+    location.userAnswer = userAnswer;
+    expect(await permissions.status('location')).toBe(statusBefore);
+    expect(await permissions.request(['location'])).toEqual({ location: expected });
+    expect(location.requests).toBe(1);
   });
 
-  it('decides location by the fine permission, which BLE scanning needs', async () => {
-    const native = new FakeNative();
-    native.states.set('android.permission.ACCESS_COARSE_LOCATION', 'granted');
-    native.states.set('android.permission.ACCESS_FINE_LOCATION', 'denied');
-    expect(await new CapacitorPermissions(native, async () => 30).status('location')).toBe('denied');
+  it('answers "denied" for the camera while the app carries no camera plugin', async () => {
+    const { permissions } = capacitor(34);
+    expect(await permissions.status('camera')).toBe('denied');
+    expect(await permissions.request(['camera'])).toEqual({ camera: 'denied' });
   });
 
-  it('passes a failed native request on to the caller', async () => {
-    const native = new FakeNative();
-    native.request = () => Promise.reject(new Error('no activity'));
-    await expect(new CapacitorPermissions(native, async () => 34).request(['camera'])).rejects.toThrow('no activity');
+  it('passes a failed location request on to the caller', async () => {
+    const { permissions, location } = capacitor(34);
+    location.requestPermissions = () => Promise.reject(new Error('no activity'));
+    await expect(permissions.request(['location'])).rejects.toThrow('no activity');
   });
 });

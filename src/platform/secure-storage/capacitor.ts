@@ -1,52 +1,40 @@
-import { registerPlugin } from '@capacitor/core';
+import { SecureStorage, StorageErrorType, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { HTSecureStorageError } from './errors';
 import type { SecureStoragePort } from './port';
 
-/**
- * The app's own native plugin "HTSecureStorage" (Android). Contract:
- *
- * - `get({ key })` → `{ value: string | null }`
- * - `set({ key, value })` → `{}`
- * - `remove({ key })` → `{}`
- *
- * Native side: an AES/GCM/NoPadding key generated once in the AndroidKeyStore
- * (alias "ht_secure_storage", purpose encrypt|decrypt, no user-auth
- * requirement so the token can be read at start-up); each value is encrypted
- * with a fresh IV and kept as Base64(iv + cipher text) in the app-private
- * SharedPreferences file "ht_secure_storage". A value that no longer decrypts
- * (key invalidated after a lock-screen reset) is deleted and reported as null.
- * Errors reject with a message that never contains the value. The class is
- * registered in MainActivity with `registerPlugin(HTSecureStoragePlugin.class)`.
- */
-export interface HTSecureStoragePlugin {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
-}
+/** The part of the Keystore-backed plugin this adapter uses, typed from the plugin's own definitions. */
+export type HTKeystorePlugin = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
 
+/**
+ * Android: @aparajita/capacitor-secure-storage, which encrypts each value with a
+ * key kept in the Android Keystore. Values are stored as plain strings
+ * (`getItem`/`setItem`), so nothing is parsed or converted on the way.
+ */
 export class CapacitorSecureStorage implements SecureStoragePort {
-  constructor(private readonly plugin: HTSecureStoragePlugin = registerPlugin<HTSecureStoragePlugin>('HTSecureStorage')) {}
+  constructor(private readonly plugin: HTKeystorePlugin = SecureStorage) {}
 
   async get(key: string): Promise<string | null> {
-    return this.call(async () => (await this.plugin.get({ key })).value ?? null);
+    return this.call(async () => (await this.plugin.getItem(key)) ?? null);
   }
 
   async set(key: string, value: string): Promise<void> {
-    await this.call(() => this.plugin.set({ key, value }));
+    await this.call(() => this.plugin.setItem(key, value));
   }
 
   async remove(key: string): Promise<void> {
-    await this.call(() => this.plugin.remove({ key }));
+    await this.call(() => this.plugin.removeItem(key));
   }
 
   private async call<T>(op: () => Promise<T>): Promise<T> {
     try {
       return await op();
     } catch (error) {
-      // Capacitor rejects with code UNIMPLEMENTED when the native class is not in the build.
+      // UNIMPLEMENTED: the plugin is not in the native build. osError: the Keystore refused
+      // (for example a key invalidated by a lock-screen reset). The message never carries the value.
       const code = (error as { code?: unknown } | null)?.code;
       const unavailable = code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE';
-      throw new HTSecureStorageError(unavailable ? 'unavailable' : 'failed', 'native secure storage failed', { cause: error });
+      const message = code === StorageErrorType.osError ? 'the Keystore refused the operation' : 'native secure storage failed';
+      throw new HTSecureStorageError(unavailable ? 'unavailable' : 'failed', message, { cause: error });
     }
   }
 }

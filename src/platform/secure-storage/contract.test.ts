@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDebugSink, setDebugConsoleEnabled } from '@/framework/log';
-import { CapacitorSecureStorage, type HTSecureStoragePlugin } from './capacitor';
+import { CapacitorSecureStorage, type HTKeystorePlugin } from './capacitor';
 import { HTSecureStorageError } from './errors';
 import { MemorySecureStorage } from './memory';
 import type { SecureStoragePort } from './port';
@@ -28,16 +28,16 @@ class MapVault implements HTSecretVault {
   }
 }
 
-/** Stands in for the native plugin, so the adapter's own mapping runs. */
-class MapPlugin implements HTSecureStoragePlugin {
+/** Stands in for the Keystore plugin's string calls, so the adapter's own mapping runs. */
+class MapPlugin implements HTKeystorePlugin {
   readonly map = new Map<string, string>();
-  async get({ key }: { key: string }) {
-    return { value: this.map.get(key) ?? null };
+  async getItem(key: string) {
+    return this.map.get(key) ?? null;
   }
-  async set({ key, value }: { key: string; value: string }) {
+  async setItem(key: string, value: string) {
     this.map.set(key, value);
   }
-  async remove({ key }: { key: string }) {
+  async removeItem(key: string) {
     this.map.delete(key);
   }
 }
@@ -164,12 +164,21 @@ describe('web secure storage', () => {
 describe('capacitor secure storage', () => {
   it.each([
     ['UNIMPLEMENTED', 'unavailable'],
-    ['OS-PLUG-0001', 'failed'],
+    ['osError', 'failed'],
+    ['unknownError', 'failed'],
   ])('maps a native rejection with code %s to "%s"', async (code, expected) => {
     const plugin = new MapPlugin();
-    plugin.get = () => Promise.reject(Object.assign(new Error('native'), { code }));
+    plugin.getItem = () => Promise.reject(Object.assign(new Error('native'), { code }));
     const error = await new CapacitorSecureStorage(plugin).get('token').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HTSecureStorageError);
     expect((error as HTSecureStorageError).code).toBe(expected);
+  });
+
+  it('keeps the token out of the error when the Keystore refuses to store it', async () => {
+    const plugin = new MapPlugin();
+    plugin.setItem = (_key, value) => Promise.reject(Object.assign(new Error(`cannot encrypt ${value}`), { code: 'osError' }));
+    const error = await new CapacitorSecureStorage(plugin).set('token', kToken).catch((e: unknown) => e);
+    expect((error as HTSecureStorageError).code).toBe('failed');
+    expect((error as Error).message).not.toContain(kToken);
   });
 });

@@ -13,6 +13,7 @@ declare module 'react' {
     interface IntrinsicElements {
       'ion-radio-group': IonElement<Components.IonRadioGroup, { onionChange?: IonEvent<{ value: unknown }> }>;
       'ion-radio': IonElement<Components.IonRadio>;
+      'ion-toggle': IonElement<Components.IonToggle, { onionChange?: IonEvent<{ checked: boolean }> }>;
     }
   }
 }

@@ -5,6 +5,7 @@ import { providePort } from '@/platform/registry';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemorySecureStorage } from '@/platform/secure-storage/memory';
 import { MemoryDeviceInfo } from '@/platform/device-info/memory';
+import { FetchHttp } from '@/platform/http/web';
 import { HTClassUserInfo, kUserInfoKey, kUserTokenKey } from '@/classes/login/model/htclass_user_info_model';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { MemorySqlite } from '@/platform/sqlite/memory';
@@ -19,6 +20,7 @@ import { HTClassApi, kApiGetInfo, kApiLogin } from './htclass_api';
 
 const phone = '13812345678';
 let server: AccountServer;
+let clock = Date.now();
 let prefs: MemoryPreferences;
 let vault: MemorySecureStorage;
 let lines: string[];
@@ -36,7 +38,7 @@ async function makeStore(): Promise<HTClassStoreService> {
 async function phoneLogin(store: HTClassStoreService): Promise<string> {
   expect(HTClassApi.htMethodIsTransSuccess(await HTClassApi.htMethodGetVerifyCode(` ${phone} `))).toBe(true);
   const deviceInfo = await HTClassApi.htMethodLoadLoginDeviceInfo();
-  const login = await HTClassApi.htMethodPhoneLogin({ phone, verifyCode: server.devCode, deviceInfo });
+  const login = await HTClassApi.htMethodPhoneLogin({ phone, verifyCode: server.devCode!, deviceInfo });
   expect(HTClassApi.htMethodIsTransSuccess(login)).toBe(true);
   user().htMethodSetLogin(true);
   store.htVarIsLogin = true;
@@ -55,7 +57,8 @@ function lastRequest(path: string) {
 
 beforeAll(async () => {
   setDebugConsoleEnabled(false);
-  server = await startAccountServer({ port: 0, memory: true, devCode: '808080' });
+  // Each test is a minute later: the server lets a phone have one code a minute.
+  server = await startAccountServer({ port: 0, memory: true, devCode: '808080', now: () => clock });
   HTClassApi.htVarBaseUrl = server.url;
 });
 afterAll(async () => {
@@ -63,11 +66,13 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
+  clock += 61_000;
   prefs = new MemoryPreferences();
   vault = new MemorySecureStorage();
   providePort('preferences', prefs);
   providePort('secureStorage', vault);
   providePort('deviceInfo', new MemoryDeviceInfo({ deviceId: 'a1b2c3d4e5f60718' }));
+  providePort('http', new FetchHttp());
   await user().htMethodUnbindData();
   server.faults.clear();
   server.requests.length = 0;
@@ -94,7 +99,7 @@ describe('login and the token', () => {
   it('sends the login body with the device information, its three ids equal', async () => {
     await phoneLogin(await makeStore());
     const body = JSON.parse(lastRequest(kApiLogin).body) as Record<string, string>;
-    expect(body).toMatchObject({ loginType: '3', verifyCode: server.devCode, channel: 'android', phone, pushId: '' });
+    expect(body).toMatchObject({ loginType: '3', verifyCode: '808080', channel: 'android', phone, pushId: '' });
     const info = JSON.parse(body.deviceInfo) as Record<string, string>;
     expect(info.deviceNo).not.toBe('');
     expect([info.equipmentnum, info.idfa]).toEqual([info.deviceNo, info.deviceNo]);

@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addDebugSink, debugPrint, setDebugConsoleEnabled } from '@/framework/log';
 import { startAccountServer, type AccountFault, type AccountServer } from '../../../../../dev/account-server/server';
+import { HTHttpError } from '@/platform/http/errors';
+import type { HTHttpPort } from '@/platform/http/port';
+import { FetchHttp } from '@/platform/http/web';
+import { json, send, startTestPeer, stream, type TestPeer } from '@/platform/http/test_peer';
+import { htMethodSharedNodeSentProbe } from '@/platform/http/node_sent';
 import { HTClassResponseData } from '../data/htclass_response_data';
 import { HTClassDioCommonParamsInterceptor, type HTCommonParamsSource } from '../interceptor/htclass_http_common_params';
 import { HTClassDioLogInterceptor } from '../log/htclass_dio_log_interceptor';
@@ -8,6 +13,8 @@ import { HTClassHttpInterceptor } from './htclass_http_interceptor';
 import { HTClassHttpManager } from './htclass_http_manager';
 
 let server: AccountServer;
+let peer: TestPeer;
+let other: TestPeer;
 let lines: string[];
 let stopSink: () => void;
 let session: { token: string | null; deviceId: string };
@@ -17,9 +24,16 @@ const source: HTCommonParamsSource = {
   deviceId: async () => session.deviceId,
 };
 
-function makeManager(timeoutMs = 2000): HTClassHttpManager {
+// The transport the app uses in Node, with its report of when a request went out.
+const transport = new FetchHttp({ sentProbe: htMethodSharedNodeSentProbe() ?? undefined });
+
+// A short wait for the answer, with ample time to connect: a busy machine must not turn one into the other.
+const slowToConnect: HTHttpPort = { request: (r) => transport.request({ ...r, connectTimeoutMs: 20_000 }) };
+
+function makeManager(timeoutMs = 2000, http: HTHttpPort = transport): HTClassHttpManager {
   return new HTClassHttpManager({
     timeoutMs,
+    http: () => http,
     interceptors: () => [
       new HTClassHttpInterceptor(),
       new HTClassDioLogInterceptor(() => [session.token]),
@@ -55,10 +69,11 @@ const plain = (r: HTClassResponseData) => ({ isSuccess: r.isSuccess, code: r.cod
 beforeAll(async () => {
   setDebugConsoleEnabled(false);
   server = await startAccountServer({ port: 0, memory: true, devCode: '112233' });
+  [peer, other] = await Promise.all([startTestPeer(), startTestPeer()]);
 });
 afterAll(async () => {
   setDebugConsoleEnabled(true);
-  await server.close();
+  await Promise.all([server.close(), peer.close(), other.close()]);
 });
 beforeEach(() => {
   session = { token: null, deviceId: 'dev-id-0001' };
@@ -66,6 +81,8 @@ beforeEach(() => {
   stopSink = addDebugSink((line) => lines.push(line));
   server.faults.clear();
   server.requests.length = 0;
+  peer.requests.length = 0;
+  other.requests.length = 0;
 });
 afterEach(() => stopSink());
 
@@ -79,6 +96,9 @@ describe('success path', () => {
     ['a code that is not an integer', { code: '2x0' }, { isSuccess: false, code: 9999, message: 'Unknown error!' }, null],
     ['no code key at all', { msg: 'hello' }, { isSuccess: false, code: 9999, message: 'Unknown error!' }, null],
     ['a JSON array', [1, 2], { isSuccess: false, code: 9999, message: 'Unknown error!' }, null],
+    ['a code inside an array', { code: [200], data: 1 }, { isSuccess: false, code: 9999, message: 'Unknown error!' }, null],
+    ['a code inside an object', { status: { value: 0 } }, { isSuccess: false, code: 9999, message: 'Unknown error!' }, null],
+    ['a code that is true', { code: true }, { isSuccess: false, code: 9999, message: 'Unknown error!' }, null],
   ])('reads %s', async (_name, envelope, expected, data) => {
     const result = await withFault({ envelope });
     expect(plain(result)).toEqual(expected);
@@ -151,13 +171,22 @@ describe('error table', () => {
 });
 
 describe('transport failures', () => {
-  it('times out when no answer comes', async () => {
-    const result = await withFault({ delayMs: 1500 }, 'GET', makeManager(150));
+  it('times out receiving when the server has read the request and does not answer', async () => {
+    const result = await withFault({ delayMs: 1500 }, 'GET', makeManager(150, slowToConnect));
+    expect(plain(result)).toEqual({ isSuccess: false, code: 1004, message: 'Response timeout!' });
+  });
+
+  it('times out connecting when the connection is never made', async () => {
+    const unreachable: HTHttpPort = {
+      request: () => Promise.reject(new HTHttpError('connectTimeout', 'not connected within 35000 ms')),
+    };
+    const manager = new HTClassHttpManager({ http: () => unreachable, interceptors: () => [] });
+    const result = await request('GET', '/api/user/getInfo', { manager });
     expect(plain(result)).toEqual({ isSuccess: false, code: 1004, message: 'Connection timed out!' });
   });
 
   it('times out when the body does not follow the headers', async () => {
-    const result = await withFault({ bodyDelayMs: 1500, envelope: { code: 0 } }, 'GET', makeManager(150));
+    const result = await withFault({ bodyDelayMs: 1500, envelope: { code: 0 } }, 'GET', makeManager(150, slowToConnect));
     expect(plain(result)).toEqual({ isSuccess: false, code: 1004, message: 'Response timeout!' });
   });
 
@@ -223,6 +252,7 @@ describe('common headers', () => {
 
   it('sends an empty equipmentnum when the device id cannot be read', async () => {
     const manager = new HTClassHttpManager({
+      http: () => transport,
       interceptors: () => [
         new HTClassDioCommonParamsInterceptor({
           loginToken: () => null,
@@ -284,5 +314,59 @@ describe('console log', () => {
     debugPrint('登录结果: ', result);
     expect(lines.at(-1)).not.toContain('abcdefgh12345');
     expect(result.data).toEqual({ user: { token: 'abcdefgh12345' } });
+  });
+});
+
+describe('against a misbehaving server', () => {
+  const printed = () => lines.join('\n');
+
+  it('does not follow a login redirected to another origin, and reports no success', async () => {
+    peer.handle((_r, res) => send(res, 307, '', { location: other.url + '/api/user/login' }));
+    other.handle((_r, res) => json(res, 200, { code: 0, data: { token: 'from-elsewhere' } }));
+    const result = await request('POST', '/api/user/login', { base: peer.url, body: { loginType: '3', phone: '13812345678', verifyCode: '123456' } });
+    expect(plain(result)).toEqual({ isSuccess: false, code: 9999, message: 'Server response error!' });
+    expect(other.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a JSON answer cut short', 200, 'application/json', '{"code":0,"data":{"id":1,"token":"SECRET-cut-token-0042'],
+    ['an error page', 500, 'text/html', '<pre>token: SECRET-page-token-0042\n"token": "SECRET-page-token-0042</pre>'],
+    ['JSON inside a text', 403, 'text/plain', 'bad {"deviceInfo":"{\\"token\\":\\"SECRET-nested-0042\\"}"}'],
+  ])('masks a token in %s that is not valid JSON', async (_name, status, contentType, body) => {
+    peer.handle((_r, res) => send(res, status, body, { 'content-type': contentType }));
+    const result = await request('GET', '/api/user/getInfo', { base: peer.url });
+    expect(result.isSuccess).toBe(false);
+    expect(printed()).toContain('***');
+    expect(printed()).not.toContain('SECRET');
+  });
+
+  it('refuses a 100 MB body without reading it, and prints little of it', async () => {
+    peer.handle((_r, res) => stream(peer, res, 100 * 1024 * 1024, { 'content-type': 'application/json' }));
+    const result = await request('GET', '/api/user/getInfo', { base: peer.url });
+    expect(plain(result)).toEqual({ isSuccess: false, code: 9999, message: 'Unknown request error!' });
+    expect(peer.streamed.ended).toBe(false);
+    expect(printed().length).toBeLessThan(10_000);
+  });
+
+  it('prints at most a few thousand characters of a large answer it accepts', async () => {
+    const data = Array.from({ length: 20_000 }, (_, i) => ({ i, line: `收到数据: ${i}` }));
+    peer.handle((_r, res) => json(res, 200, { code: 0, data }));
+    const result = await request('POST', '/api/user/getInfo', { base: peer.url, body: { rows: data } });
+    expect(result.isSuccess).toBe(true);
+    expect(result.data).toHaveLength(20_000);
+    expect(printed().length).toBeLessThan(12_000);
+    expect(lines.length).toBeLessThan(40);
+  });
+
+  it('times out a request hook that never answers, without sending the request', async () => {
+    const stuck = new (class extends HTClassHttpInterceptor {
+      override onRequest(): Promise<void> {
+        return new Promise(() => {});
+      }
+    })();
+    const manager = new HTClassHttpManager({ timeoutMs: 150, http: () => transport, interceptors: () => [stuck] });
+    const result = await request('GET', '/api/user/getInfo', { base: peer.url, manager });
+    expect(plain(result)).toEqual({ isSuccess: false, code: 1004, message: 'Request timed out!' });
+    expect(peer.requests).toEqual([]);
   });
 });

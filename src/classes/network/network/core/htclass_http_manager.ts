@@ -1,5 +1,8 @@
 import { debugPrint } from '@/framework/log';
 import { HTGet } from '@/framework/registry';
+import { port } from '@/platform/registry';
+import { HTHttpError } from '@/platform/http/errors';
+import type { HTHttpErrorKind, HTHttpPort, HTHttpResponse } from '@/platform/http/port';
 import { HTClassUserInfo } from '@/classes/login/model/htclass_user_info_model';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { HTClassDioCommonParamsInterceptor } from '../interceptor/htclass_http_common_params';
@@ -21,6 +24,9 @@ export type HTClassHttpCompletion = (result: HTClassResponseData) => void;
 /** 35 seconds for connecting, sending and receiving alike. */
 export const kHttpTimeoutMs = 35_000;
 
+/** A longer answer is refused: nothing the account server sends comes near it. */
+export const kHttpMaxBodyBytes = 10 * 1024 * 1024;
+
 export const kMessageTokenExpired = 'The login token has expired!';
 
 /** The client's settings and hooks, made once by `_htMethodBuildDio`. */
@@ -34,45 +40,35 @@ export interface HTClassHttpClient {
 
 export interface HTClassHttpManagerOptions {
   timeoutMs?: number;
+  maxBodyBytes?: number;
+  /** The transport; by default the platform's HTTP port, looked up at each request. */
+  http?: () => HTHttpPort;
   /** The hooks, in order; by default the pass-through, the console log and the common headers. */
   interceptors?: () => HTClassHttpInterceptor[];
 }
 
 const kGooglePrefix = 'window.google.ac.h';
 
-type AbortReason = 'connectTimeout' | 'receiveTimeout' | 'cancel';
-
-interface TransportFailure {
-  code?: string;
-  name?: string;
-  cause?: unknown;
-}
-
-function failureCode(error: unknown): string {
-  // Node's fetch wraps the socket's error as `cause`; browsers give no detail.
-  let current: unknown = error;
-  for (let depth = 0; depth < 4 && current && typeof current === 'object'; depth++) {
-    const { code, name } = current as TransportFailure;
-    if (typeof code === 'string') return code;
-    if (name === 'HTTPParserError') return 'HPE_';
-    current = (current as TransportFailure).cause;
-  }
-  return '';
-}
-
-function isJsonContentType(headers: Headers): boolean {
-  const type = (headers.get('content-type') ?? '').toLowerCase();
+function isJsonContentType(headers: readonly (readonly [string, string])[]): boolean {
+  const type = (headers.find(([name]) => name === 'content-type')?.[1] ?? '').toLowerCase();
   return type.includes('application/json') || /\+json\b/.test(type);
 }
 
-function isAbsoluteHttpUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+/** What each failure of the transport is to the hooks and the error table. */
+const kTransportKinds: Record<HTHttpErrorKind, { type: HTClassHttpErrorType; underlying?: HTClassHttpErrorCause }> = {
+  badRequest: { type: 'connectionError' },
+  refused: { type: 'connectionError' },
+  connectTimeout: { type: 'connectionTimeout' },
+  responseTimeout: { type: 'receiveTimeout' },
+  connectionLost: { type: 'unknown', underlying: 'socket' },
+  protocol: { type: 'unknown', underlying: 'protocol' },
+  badCertificate: { type: 'badCertificate' },
+  tooLarge: { type: 'unknown' },
+  // A redirect away is an answer the client will not take: a bad status.
+  redirected: { type: 'badResponse' },
+  cancelled: { type: 'cancel' },
+  unknown: { type: 'unknown' },
+};
 
 /** The three hooks in their order; the log runs before the common headers, so it never sees the token header. */
 function defaultInterceptors(): HTClassHttpInterceptor[] {
@@ -156,17 +152,17 @@ export class HTClassHttpManager {
         named.htVarQueryParameters ?? null,
         named.htVarCancelSignal ?? null,
       );
-      for (const hook of client.interceptors) await this.runHook(() => hook.onRequest(request));
-      let response: HTClassHttpRawResponse | null = null;
+      let response: HTClassHttpRawResponse;
       try {
+        await this.runRequestHooks(client, request);
         response = await this.send(client, request);
       } catch (error) {
         if (error instanceof HTClassHttpError) {
-          for (const hook of client.interceptors) await this.runHook(() => hook.onError(error));
+          for (const hook of client.interceptors) this.runHook(() => hook.onError(error));
         }
         throw error;
       }
-      for (const hook of client.interceptors) await this.runHook(() => hook.onResponse(response));
+      for (const hook of client.interceptors) this.runHook(() => hook.onResponse(response));
       result = this._htMethodHandleSuccess(response);
     } catch (error) {
       result = this._htMethodHandleError(error);
@@ -284,94 +280,87 @@ export class HTClassHttpManager {
     }
   }
 
-  private async runHook(hook: () => Promise<void> | void): Promise<void> {
+  private runHook(hook: () => void): void {
     try {
-      await hook();
+      hook();
     } catch (error) {
       // A hook that fails (a log line that cannot be written) must not cost the request.
       debugPrint('请求钩子异常: ', error);
     }
   }
 
-  /** One request over fetch, with the time-outs and the failure kinds of the hooks' contract. */
-  private async send(client: HTClassHttpClient, request: HTClassHttpRequestOptions): Promise<HTClassHttpRawResponse> {
-    const fail = (type: HTClassHttpErrorType, message: string, underlying: HTClassHttpErrorCause = 'other', response: HTClassHttpRawResponse | null = null) =>
-      new HTClassHttpError(type, request, message, response, underlying);
-
-    const uri = request.uri;
-    if (!isAbsoluteHttpUrl(uri)) throw fail('connectionError', `not an absolute http(s) URL: ${uri}`);
-
-    const controller = new AbortController();
-    let reason: AbortReason | null = null;
-    const abort = (why: AbortReason) => {
-      reason ??= why;
-      controller.abort();
-    };
-    const external = request.signal;
-    const onCancel = () => abort('cancel');
-    if (external?.aborted) throw fail('cancel', 'request cancelled before sending');
-    external?.addEventListener('abort', onCancel, { once: true });
-
-    // fetch does not report when the connection stands or the body has gone
-    // out, so the wait for the headers counts as connecting and the wait for
-    // the body as receiving.
-    let timer = setTimeout(() => abort('connectTimeout'), client.connectTimeoutMs);
-    const kindOf = (phase: 'connect' | 'receive', error: unknown): HTClassHttpError => {
-      if (reason === 'connectTimeout') return fail('connectionTimeout', `no response within ${client.connectTimeoutMs} ms`);
-      if (reason === 'receiveTimeout') return fail('receiveTimeout', `body not received within ${client.receiveTimeoutMs} ms`);
-      if (reason === 'cancel') return fail('cancel', 'request cancelled');
-      const code = failureCode(error);
-      const message = error instanceof Error ? error.message : String(error);
-      if (code === 'UND_ERR_CONNECT_TIMEOUT') return fail('connectionTimeout', message);
-      if (code.startsWith('HPE_')) return fail('unknown', message, 'protocol');
-      if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/.test(code)) return fail('badCertificate', message);
-      if (phase === 'receive' || code === 'UND_ERR_SOCKET' || code === 'ECONNRESET' || code === 'EPIPE') {
-        return fail('unknown', message, 'socket');
-      }
-      return fail('connectionError', message);
-    };
-
-    try {
-      let res: Response;
-      try {
-        res = await fetch(uri, {
-          method: request.method,
-          headers: request.headers,
-          body: request.data === null || request.data === undefined ? undefined : JSON.stringify(request.data),
-          signal: controller.signal,
-          credentials: 'omit',
-        });
-      } catch (error) {
-        throw kindOf('connect', error);
-      }
-      clearTimeout(timer);
-      timer = setTimeout(() => abort('receiveTimeout'), client.receiveTimeoutMs);
-      let text: string;
-      try {
-        text = await res.text();
-      } catch (error) {
-        throw kindOf('receive', error);
-      }
-      const headers = [...res.headers.entries()];
-      const ok = res.status >= 200 && res.status < 300;
-      let data: unknown = text === '' ? null : text;
-      if (text.trim() !== '' && isJsonContentType(res.headers)) {
+  /**
+   * The request hooks in order, under the send time-out and the cancel signal:
+   * a hook that never answers (a device id that never comes) must not hold the
+   * request, and its caller, forever.
+   */
+  private async runRequestHooks(client: HTClassHttpClient, request: HTClassHttpRequestOptions): Promise<void> {
+    const signal = request.signal;
+    if (signal?.aborted) throw new HTClassHttpError('cancel', request, 'request cancelled before sending');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let onCancel: () => void = () => {};
+    const stopped = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new HTClassHttpError('sendTimeout', request, `request hooks not done within ${client.sendTimeoutMs} ms`)),
+        client.sendTimeoutMs,
+      );
+      onCancel = () => reject(new HTClassHttpError('cancel', request, 'request cancelled'));
+      signal?.addEventListener('abort', onCancel, { once: true });
+    });
+    const hooks = (async () => {
+      for (const hook of client.interceptors) {
         try {
-          data = JSON.parse(text);
+          await hook.onRequest(request);
         } catch (error) {
-          // A bad-status answer keeps its text for the error table; a success that
-          // claims JSON and is not is a parse failure of the transport.
-          if (ok) {
-            throw fail('unknown', `body is not JSON: ${(error as Error).message}`, 'format', { request, status: res.status, headers, data: text });
-          }
+          debugPrint('请求钩子异常: ', error);
         }
       }
-      const response: HTClassHttpRawResponse = { request, status: res.status, headers, data };
-      if (!ok) throw fail('badResponse', `bad status ${res.status}`, 'other', response);
-      return response;
+    })();
+    try {
+      await Promise.race([hooks, stopped]);
     } finally {
       clearTimeout(timer);
-      external?.removeEventListener('abort', onCancel);
+      signal?.removeEventListener('abort', onCancel);
+      stopped.catch(() => {});
     }
+  }
+
+  /** One request through the HTTP port; its failures become the hooks' error kinds. */
+  private async send(client: HTClassHttpClient, request: HTClassHttpRequestOptions): Promise<HTClassHttpRawResponse> {
+    const http = (this.options.http ?? (() => port('http')))();
+    let answer: HTHttpResponse;
+    try {
+      answer = await http.request({
+        method: request.method,
+        url: request.uri,
+        headers: request.headers,
+        body: request.data === null || request.data === undefined ? null : JSON.stringify(request.data),
+        connectTimeoutMs: client.connectTimeoutMs,
+        receiveTimeoutMs: client.receiveTimeoutMs,
+        maxBodyBytes: this.options.maxBodyBytes ?? kHttpMaxBodyBytes,
+        signal: request.signal,
+      });
+    } catch (error) {
+      if (!(error instanceof HTHttpError)) throw error;
+      const { type, underlying } = kTransportKinds[error.kind];
+      throw new HTClassHttpError(type, request, `${error.kind}: ${error.message}`, null, underlying ?? 'other');
+    }
+    const { status, headers, body: text } = answer;
+    const ok = status >= 200 && status < 300;
+    let data: unknown = text === '' ? null : text;
+    if (text.trim() !== '' && isJsonContentType(headers)) {
+      try {
+        data = JSON.parse(text);
+      } catch (error) {
+        // A bad-status answer keeps its text for the error table; a success that
+        // claims JSON and is not is a parse failure of the transport.
+        if (ok) {
+          throw new HTClassHttpError('unknown', request, `body is not JSON: ${(error as Error).message}`, { request, status, headers, data: text }, 'format');
+        }
+      }
+    }
+    const response: HTClassHttpRawResponse = { request, status, headers, data };
+    if (!ok) throw new HTClassHttpError('badResponse', request, `bad status ${status}`, response);
+    return response;
   }
 }

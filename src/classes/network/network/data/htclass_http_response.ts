@@ -11,15 +11,18 @@ export class HTClassHttpResponse {
   /** False when the object has no "data" (or it is null): callers then take the whole body. */
   hasData = false;
 
-  /** Throws when no code key is present or the code is not a decimal integer. */
+  /** Throws when no code key is present, or the code is neither a number nor a text of a decimal integer. */
   static fromJson(json: Record<string, unknown>): HTClassHttpResponse {
     const envelope = new HTClassHttpResponse();
-    let codeText: string | null = null;
+    let code: unknown = null;
     for (const key of ['code', 'status', 'retcode']) {
       const value = json[key];
-      if (value !== undefined && value !== null) codeText = String(value);
+      if (value !== undefined && value !== null) code = value;
     }
-    if (codeText === null) throw new Error('envelope has no code');
+    if (code === null) throw new Error('envelope has no code');
+    // Only a number or a text is a code: String([200]) would read as "200".
+    if (typeof code !== 'number' && typeof code !== 'string') throw new Error(`envelope code is not a number or text: ${JSON.stringify(code)}`);
+    const codeText = String(code);
     if (!/^\s*[+-]?\d+\s*$/.test(codeText)) throw new Error(`envelope code is not an integer: ${codeText}`);
     envelope.code = Number.parseInt(codeText, 10);
     for (const key of ['msg', 'retmsg']) {

@@ -10,6 +10,15 @@ import { htMethodMaskJsonText, htMethodMaskSecrets, htMethodMaskText } from './h
 /** Console output is cut into runs of at most this many characters per line. */
 export const kPrintWrapWidth = 800;
 
+/** At most this much of any body is printed: a large answer would flood the console with lines. */
+export const kLogBodyMaxChars = 4000;
+
+/** The first `kLogBodyMaxChars` characters of an already masked body, and how much was left out. */
+export function htMethodClipBody(text: string): string {
+  if (text.length <= kLogBodyMaxChars) return text;
+  return `${text.slice(0, kLogBodyMaxChars)} ...(${text.length - kLogBodyMaxChars} more characters not printed)`;
+}
+
 /**
  * Prints every run of 1 to 800 characters without a line break as its own
  * line; longer lines are cut, empty lines dropped. Counts code points, so a
@@ -38,10 +47,15 @@ export class HTClassDioLogInterceptor extends HTClassHttpInterceptor {
     return htMethodMaskText(text, this.knownSecrets());
   }
 
+  // Masked whole before it is cut, so a cut never leaves the start of a secret behind.
+  private body(text: string): string {
+    return htMethodClipBody(this.mask(text));
+  }
+
   override onRequest(options: HTClassHttpRequestOptions): void {
     let text = `\n==================== REQUEST ====================\n- METHOD: ${options.method} - URL:${options.uri}\n`;
     text += `- HEADER:\n${JSON.stringify(htMethodMaskSecrets(options.headers))}\n`;
-    if (options.data !== undefined && options.data !== null) text += `- BODY:${htMethodMaskJsonText(options.data)}\n`;
+    if (options.data !== undefined && options.data !== null) text += `- BODY:${this.body(htMethodMaskJsonText(options.data))}\n`;
     htMethodPrintWrapped(this.mask(text));
   }
 
@@ -53,7 +67,7 @@ export class HTClassDioLogInterceptor extends HTClassHttpInterceptor {
     text += `- HEADER:\n{${headerLines(response.headers)}\n`;
     if (response.data !== null && response.data !== undefined) {
       try {
-        text += `- BODY: ${JSON.stringify(htMethodMaskSecrets(response.data))}`;
+        text += `- BODY: ${this.body(JSON.stringify(htMethodMaskSecrets(response.data)))}`;
       } catch (error) {
         debugPrint('响应体编码失败: ', error);
       }
@@ -70,7 +84,7 @@ export class HTClassDioLogInterceptor extends HTClassHttpInterceptor {
       text += `- ERRORTYPE: ${error.type}\n- MSG: ${error.message}\n`;
     } else {
       debugPrint(`╔ ${error.type}`);
-      text += `- ERROR:\n${this._htMethodParseResponse(response.data)}\n`;
+      text += `- ERROR:\n${this.body(this._htMethodParseResponse(response.data))}\n`;
     }
     debugPrint(this.mask(text));
   }

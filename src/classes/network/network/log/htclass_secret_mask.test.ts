@@ -8,6 +8,10 @@ describe('secret masking', () => {
     ['a header line', 'content-type: json\nAuthorization: abc.def.ghi\nvary: x', 'content-type: json\nAuthorization: ***\nvary: x'],
     ['a printed map', '{token: abc123, id: 1}', '{token: ***, id: 1}'],
     ['a password field', '{"password":"hunter2","plaintextPassword":"hunter2"}', '{"password":"***","plaintextPassword":"***"}'],
+    ['a JSON pair cut off inside its value', '{"data":{"token":"abc123def', '{"data":{"token":"***"'],
+    ['a JSON pair inside a JSON string', '{"deviceInfo":"{\\"token\\":\\"abc123\\",\\"x\\":1}"}', '{"deviceInfo":"{\\"token\\":\\"***\\",\\"x\\":1}"}'],
+    ['a pair in an error page', '<p>token: abc123</p>', '<p>token: ***</p>'],
+    ['a form body', 'token=abc123&phone=1', 'token=***&phone=1'],
   ])('masks %s', (_name, text, expected) => {
     expect(htMethodMaskText(text)).toBe(expected);
   });

@@ -52,13 +52,18 @@ function maskEmbeddedJson(text: string, seen: WeakSet<object>): string {
 }
 
 const kKeyNames = [...kSecretKeys].join('|');
-const kJsonPair = new RegExp(`("(?:${kKeyNames})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi');
-const kQueryPair = new RegExp(`([?&;](?:${kKeyNames})=)[^&#\\s]*`, 'gi');
-const kHeaderLine = new RegExp(`(^|\\n|[{,]\\s*)((?:${kKeyNames})\\s*:\\s*)(?!"|\\*\\*\\*)[^\\n,}]+`, 'gi');
+// The closing quote is optional: a body cut short, or not JSON at all, may end inside the value.
+const kJsonPair = new RegExp(`("(?:${kKeyNames})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"?`, 'gi');
+// The same pair inside JSON carried as a string value: {"deviceInfo":"{\"token\":\"…\"}"}.
+const kEscapedJsonPair = new RegExp(`(\\\\"(?:${kKeyNames})\\\\"\\s*:\\s*)\\\\"(?:[^"\\\\]|\\\\[^"])*(?:\\\\")?`, 'gi');
+const kQueryPair = new RegExp(`((?:^|[?&;\\s])(?:${kKeyNames})=)[^&#\\s]*`, 'gi');
+// "name: value" wherever the name stands as a word of its own: header lines, printed maps, error pages.
+const kHeaderLine = new RegExp(`(^|[^\\w-])((?:${kKeyNames})\\s*:\\s*)(?!"|\\*\\*\\*)[^\\n,}<]+`, 'gi');
 
 /** Masks secrets in printed text: JSON pairs, query pairs, header lines and every known secret value. */
 export function htMethodMaskText(text: string, knownSecrets: Iterable<string | null | undefined> = []): string {
   let out = text
+    .replace(kEscapedJsonPair, `$1\\"${kMaskedSecret}\\"`)
     .replace(kJsonPair, `$1"${kMaskedSecret}"`)
     .replace(kQueryPair, `$1${kMaskedSecret}`)
     .replace(kHeaderLine, `$1$2${kMaskedSecret}`);

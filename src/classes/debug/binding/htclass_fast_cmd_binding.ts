@@ -1,0 +1,11 @@
+import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import { HTGet, type HTBinding } from '@/framework/registry';
+import { AppRoutes } from '@/routers/app_routes';
+import { HTClassFastCmdController } from '../controller/htclass_fast_cmd_controller';
+import { htMethodRouteArguments } from '../controller/htclass_fast_cmd_support';
+
+export class HTClassFastCmdBinding implements HTBinding {
+  dependencies(): void {
+    HTGet.lazyPut(HTClassFastCmdController, () => new HTClassFastCmdController(htMethodRouteArguments(AppRoutes.fastCmdView) as HTBLEDevice));
+  }
+}

@@ -1,0 +1,70 @@
+import '@/classes/common/widget/ionic_setup';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import type { ReactNode } from 'react';
+import { getContainer } from '@/classes/common/widget/common_widget';
+import { dp } from '@/framework/scale';
+import { Assets } from '@/gen/assets.gen';
+
+defineToggle();
+
+/** A sheet's title bar: the title centred, the close icon on the right. */
+export function htMethodSheetTitleBar(title: string, onClose: () => void) {
+  return (
+    <div style={{ position: 'relative', flex: 'none', height: dp(48), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <h2 style={{ margin: 0, fontSize: dp(17), fontWeight: 500, color: '#2B2B2B' }}>{title}</h2>
+      <button
+        type="button"
+        className="ht-plain"
+        aria-label="关闭"
+        onClick={onClose}
+        style={{ position: 'absolute', right: dp(10), top: 0, bottom: 0, width: dp(40), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        {Assets.of('assets/tools/device_select_service_sheet_close.png').image({ width: 20, height: 20, color: '#666666' })}
+      </button>
+    </div>
+  );
+}
+
+/** The full-width button of a sheet or a form page. */
+export function htMethodWideButton(title: string, onTap: () => void, options: { color?: string; marginTop?: number; testId?: string } = {}) {
+  return getContainer(<span style={{ color: '#FFFFFF', fontSize: dp(16), fontWeight: 500 }}>{title}</span>, {
+    color: options.color ?? '#1677FF',
+    radius: 24,
+    height: 48,
+    margin: { top: options.marginTop ?? 0 },
+    alignment: 'center',
+    onTap,
+    testId: options.testId,
+    style: { width: '100%', flex: 'none' },
+  });
+}
+
+/** A caption on the left and whatever the row holds on the right. */
+export function htMethodFormRow(label: string, trailing: ReactNode, options: { minHeight?: number } = {}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: dp(12), minHeight: dp(options.minHeight ?? 48) }}>
+      <span style={{ flex: 'none', fontSize: dp(15), color: '#2B2B2B' }}>{label}</span>
+      {trailing}
+    </div>
+  );
+}
+
+export interface HtSwitchProps {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  ariaLabel: string;
+  testId?: string;
+}
+
+/** Ionic's toggle in the accent blue; it reports only the user's own changes. */
+export function HtSwitch({ checked, onChange, ariaLabel, testId }: HtSwitchProps) {
+  return (
+    <ion-toggle
+      checked={checked}
+      color="primary"
+      aria-label={ariaLabel}
+      data-testid={testId}
+      onionChange={(event) => onChange(event.detail.checked)}
+    />
+  );
+}
