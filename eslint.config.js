@@ -2,10 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-
-// Layers: the framework stands alone; the system uses port types, never adapters;
-// controllers never import React.
-const adapterPatterns = ['@/platform/*/web', '@/platform/*/capacitor', '@/platform/*/memory', '@/platform/*/simulated/*', '@/platform/*/node', '@/platform/*/worker'];
+import layers from './scripts/eslint_layers.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/', '.e2e-build/', 'screenshots/', 'node_modules/', 'android/', 'test-results/', 'playwright-report/', 'coverage/', 'dev/.data/'] },
@@ -27,42 +24,42 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/framework/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/platform/*', '@/classes/*', '@/routers/*'], message: 'framework/ stands alone: it imports nothing of platform/, classes/ or routers/.' }] }],
-    },
+    // Layers, judged on the file each import resolves to (scripts/eslint_layers.mjs says what is allowed where).
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/import-direction': 'error' },
   },
   {
     files: ['src/classes/**'],
-    ignores: ['src/classes/**/*.test.ts', 'src/classes/**/*.test.tsx'],
+    ignores: ['src/classes/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-imports': ['error', { paths: [{ name: '@capacitor/core', message: 'classes/ reaches the platform through ports (src/platform).' }] }],
+    },
+  },
+  {
+    // Time is owned: a raw timer outlives the route or connection that started it.
+    files: ['src/classes/**/controller/**', 'src/classes/ble_manager/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
         'error',
-        {
-          paths: [{ name: '@capacitor/core', message: 'classes/ reaches the platform through ports (src/platform).' }],
-          patterns: [
-            { group: adapterPatterns, message: 'classes/ uses port types; src/platform/index.ts chooses adapters.' },
-            { group: ['@capacitor/*', '@capacitor-community/*'], message: 'classes/ reaches the platform through ports (src/platform).' },
-          ],
-        },
+        ...['setTimeout', 'setInterval'].map((name) => ({
+          name,
+          message: 'Start timers through an HTDisposables (timeout/interval) released in onClose, or the device\'s own store.',
+        })),
       ],
     },
   },
   {
-    files: ['src/classes/**/controller/**', 'src/classes/**/model/**'],
-    ignores: ['**/*.test.ts'],
+    // Colours come from the theme: HTClassAppTheme.htVarLight in code, var(--ht-…) in stylesheets.
+    files: ['src/classes/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/classes/common/main/htclass_them_data.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
+      'no-restricted-syntax': [
+        'warn',
         {
-          paths: [
-            { name: 'react', message: 'Controllers and records never import React: they are tested in Node.' },
-            { name: '@/framework/react', message: 'Controllers and records never import React: they are tested in Node.' },
-          ],
-          patterns: [
-            { group: adapterPatterns, message: 'classes/ uses port types; src/platform/index.ts chooses adapters.' },
-            { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Controllers and records stay free of platform code.' },
-          ],
+          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'Take the colour from HTClassAppTheme.htVarLight (src/classes/common/main/htclass_them_data.ts), adding it there if it is new.',
         },
       ],
     },

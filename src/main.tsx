@@ -12,6 +12,7 @@ import { reportUiError, runGuarded } from '@/platform/crash-reporter/guarded';
 import { HTAppChannel, kDistributionChannel } from '@/config/app_channel';
 import { AppPages, AppRoutes } from '@/routers/app_pages';
 import { HTClassPageInit } from '@/classes/common/main/htclass_page_init';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { HTClassRouterObserver } from '@/classes/common/main/htclass_route_observer';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
@@ -36,6 +37,8 @@ function openRequestedRoute(requested: string | null): void {
 }
 
 async function main(): Promise<void> {
+  // The stylesheets' colours are the theme's CSS variables: set before anything is drawn.
+  HTClassAppTheme.htVarLight.htMethodInstall();
   await installPlatform();
   const reporter = port('crashReporter');
   const shell = port('shell');

@@ -1,6 +1,6 @@
 /**
  * The one place that chooses adapters. `installPlatform` runs once at start in
- * the app; `installMemoryPlatform` gives Node tests in-memory adapters.
+ * the app (and with the runtime "node" gives in-memory adapters).
  * Each port contributes a chooser below; heavy adapters are imported lazily.
  */
 import { debugPrint } from '@/framework/log';
@@ -58,8 +58,4 @@ export async function installPlatform(runtime: HTRuntime = detectRuntime()): Pro
       debugPrint(`平台服务注册失败 ${name}: `, error);
     }
   }
-}
-
-export async function installMemoryPlatform(): Promise<void> {
-  await installPlatform('node');
 }

@@ -2,6 +2,12 @@
  * The Web Bluetooth adapter against Chromium's own Bluetooth stack, with an
  * emulated peripheral driven over the DevTools protocol. The emulation cannot
  * push notifications, so the echo part of the port contract is left out.
+ *
+ * Scanning goes through the device chooser on purpose: the page has no
+ * `requestLEScan`. Whether a headless Chromium refuses that call, grants it or
+ * leaves its permission prompt pending differs from machine to machine, and the
+ * DevTools protocol has no command that answers the scanning prompt, so the
+ * `requestLEScan` path is tested in Node against a fake (web.test.ts).
  */
 import { expect, test, type CDPSession } from '@playwright/test';
 import { build } from 'esbuild';
@@ -106,7 +112,13 @@ test('the Web Bluetooth adapter keeps the BLE port contract', async ({ page, bro
   const browserCdp = await browser.newBrowserCDPSession();
   const peripheral = await emulatePeripheral(browserCdp);
 
+  // A page whose navigator.bluetooth offers no scanning API: the adapter must take the chooser.
+  await page.addInitScript(() => {
+    const bluetooth = Object.getPrototypeOf(navigator.bluetooth) as Partial<Bluetooth>;
+    delete bluetooth.requestLEScan;
+  });
   await page.goto('/__ble-contract');
+  expect(await page.evaluate(() => 'requestLEScan' in navigator.bluetooth)).toBe(false);
   const pageCdp = await page.context().newCDPSession(page);
   await pageCdp.send('DeviceAccess.enable');
   let selected = false;
@@ -129,7 +141,9 @@ test('the Web Bluetooth adapter keeps the BLE port contract', async ({ page, bro
         if (hit) resolve(hit.device.remoteId);
       });
     });
-    document.getElementById('scan')!.addEventListener('click', () => void w.ble.startScan(w.bleContract.kContractScanOptions));
+    // A scan time-out far beyond the test's own, so a slow machine cannot end the scan before it is checked.
+    const options = { ...w.bleContract.kContractScanOptions, timeoutMs: 3_600_000 };
+    document.getElementById('scan')!.addEventListener('click', () => void w.ble.startScan(options));
   });
   await page.click('#scan');
   const remoteId = await page.evaluate(() => (window as unknown as ContractPage).found);

@@ -14,14 +14,17 @@ import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_mode
 import { HTClassGlobalSettingModel } from '@/classes/tools/model/htclass_global_setting_model';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
-import { kSaveLocalDeviceKey } from '@/classes/utils/htclass_store_service';
+import { kSaveLocalDeviceKey } from '@/classes/utils/htclass_preference_keys';
 import { HTBLEDevice, type HTBLEDeviceDeps } from './htclass_ble_device';
+import { checkLeaksAfterEach, expectNothingRunning, trackDisposables } from '@/test_leaks';
 import { HTBLEManager } from './htclass_ble_manager';
 
 const kHeartRateId = simHeartRateSensor.id;
 const kEnvId = simEnvSensor.id;
 const ffe0 = bleUuidText(0xffe0);
 const ffe1 = bleUuidText(0xffe1);
+
+checkLeaksAfterEach();
 
 let sim: SimulatedBle;
 let preferences: HTSharedPreferences;
@@ -113,6 +116,14 @@ async function connectAndChoose(device: HTBLEDevice, uuid: string | number = 0xf
   device.htVarReadCharacteristic = c;
 }
 
+/** What the console does when it closes: disconnect, then the record's end. */
+async function end(...devices: HTBLEDevice[]): Promise<void> {
+  for (const device of devices) {
+    await done(device.disconnect());
+    device.htMethodDispose();
+  }
+}
+
 /** "开始调试": connect and listen, then the 200 ms until the manager lists it. */
 async function startDebugging(device: HTBLEDevice): Promise<void> {
   device.connect();
@@ -184,6 +195,7 @@ describe('HTBLEDevice connection', () => {
     await settle(1);
     expect(HTBLEManager().htVarConnectedDevices.slice()).toEqual([device]);
     expect(preferences.getStringList(kSaveLocalDeviceKey)).toEqual([kSimUartId]);
+    await end(device);
   });
 
   it('gives every line of one connection the group id of the moment it was reported', async () => {
@@ -192,6 +204,7 @@ describe('HTBLEDevice connection', () => {
     await startDebugging(device);
     expect(device.htVarGroupId).toBe(`Log_${clock}`);
     expect(stored.map((m) => m.groupId)).toEqual([`Log_${clock}`, `Log_${clock}`]);
+    await end(device);
   });
 
   it('on a disconnection stops the heartbeat, clears the three characteristics, keeps the service and leaves the list', async () => {
@@ -214,6 +227,26 @@ describe('HTBLEDevice connection', () => {
     const writes = sim.scenario.writes(kSimUartId).length;
     await settle(2000);
     expect(sim.scenario.writes(kSimUartId).length).toBe(writes);
+    await end(device);
+  });
+
+  it.each([
+    ['once listed, releases everything', 250, []],
+    ['within the 200 ms before listing, keeps only its state listener', 100, ['connection-state listener']],
+  ])('on a disconnection %s it held for the connection', async (_case, readyFor, left) => {
+    const tracking = trackDisposables();
+    const device = makeDevice();
+    await connectAndChoose(device);
+    device.connect();
+    await done(device.listen());
+    device.htMethodStartHeartAction(new HTClassFastCmdModel({ cmd: '01', delayTime: '50' }));
+    await settle(readyFor);
+    sim.scenario.disconnectNow(kSimUartId);
+    await settle();
+    expect(tracking.live()).toEqual(left.map((label) => `HTBLEDevice ${kSimUartId}: ${label}`));
+    device.htMethodDispose();
+    expect(tracking.live()).toEqual([]);
+    tracking.stop();
   });
 
   it('keeps its state listener after a drop when it was never listed', async () => {
@@ -224,6 +257,7 @@ describe('HTBLEDevice connection', () => {
     await settle();
     expect(device.htVarStateListener?.isCancelled).toBe(false);
     expect(lines(device)).toContain('设备断开连接');
+    await end(device);
   });
 
   it('starts a new log group when it connects again', async () => {
@@ -240,6 +274,7 @@ describe('HTBLEDevice connection', () => {
     const groups = new Set(stored.map((m) => m.groupId));
     expect([...groups]).toEqual([`Log_${clock - 60_000}`, `Log_${clock}`]);
     expect(stored.find((m) => m.content === '写入: [01]')?.groupId).not.toBe(stored.find((m) => m.content === '写入: [02]')?.groupId);
+    await end(device);
   });
 
   it('records a failed connection with the library description at level "1"', async () => {
@@ -248,6 +283,7 @@ describe('HTBLEDevice connection', () => {
     device.connect();
     await settle(20);
     expect(levels(device)).toContain('1 设备连接失败:android-code: 133 GATT_ERROR');
+    await end(device);
   });
 
   it('is not listed when the link dropped within the 200 ms before readiness is announced', async () => {
@@ -258,6 +294,7 @@ describe('HTBLEDevice connection', () => {
     sim.scenario.disconnectNow(kSimUartId);
     await settle(250);
     expect(HTBLEManager().htVarConnectedDevices.length).toBe(0);
+    await end(device);
   });
 
   it('does not enable a characteristic that only indicates, and is ready anyway', async () => {
@@ -268,6 +305,7 @@ describe('HTBLEDevice connection', () => {
     expect(sim.scenario.isSubscribed('AA:00:00:00:00:02', 0x2a1c)).toBe(false);
     expect(lines(device)).not.toContain('setNotifyValue: true');
     expect(device.htVarIsConnected).toBe(true);
+    await end(device);
   });
 });
 
@@ -293,6 +331,7 @@ describe('HTBLEDevice data', () => {
     await settle();
     expect(sim.scenario.writes(kHeartRateId).at(-1)).toEqual({ characteristic: bleUuidText(0x2a39), bytes: [1], withoutResponse: false });
     expect(levels(heart)[0]).toBe('1 写入: [01]');
+    await end(uart, heart);
   });
 
   it.each([
@@ -305,6 +344,7 @@ describe('HTBLEDevice data', () => {
     device.htVarWriteCharacteristic = uuid === null ? null : characteristic(device, uuid, 0x180d);
     await done(device.write([9]));
     expect(lines(device).slice(0, 2)).toEqual(['the write properties is not supported', '写入: [09]']);
+    await end(device);
   });
 
   it('records a failed write at level "2" with the library message instead of passing for sent', async () => {
@@ -313,6 +353,7 @@ describe('HTBLEDevice data', () => {
     await startDebugging(device);
     await done(device.write(new Array(300).fill(0)));
     expect(levels(device)[0]).toBe('2 写入失败: data longer than allowed. dataLen: 300 > max: 244');
+    await end(device);
   });
 
   it('records a received notification, and its decoded text above it when auto decoding is on', async () => {
@@ -322,6 +363,7 @@ describe('HTBLEDevice data', () => {
     await startDebugging(device);
     sim.scenario.notify(kSimUartId, 0xffe1, [0x48, 0x65, 0x6c, 0x6c, 0x6f]);
     expect(levels(device).slice(0, 2)).toEqual(['4 自动解析: Hello', '0 收到数据: [48, 65, 6c, 6c, 6f]']);
+    await end(device);
   });
 
   it.each([
@@ -335,6 +377,7 @@ describe('HTBLEDevice data', () => {
     sim.scenario.notify(kSimUartId, 0xffe1, [0x48, 0x69]);
     expect(lines(device)[0]).toBe('收到数据: [48, 69]');
     expect(lines(device)).not.toContain('自动解析: Hi');
+    await end(device);
   });
 
   it('records nothing but the received line when the bytes do not decode', async () => {
@@ -346,6 +389,7 @@ describe('HTBLEDevice data', () => {
     expect(lines(device)[0]).toBe('收到数据: [ff, fe, 41, 00]');
     expect(lines(device)[1]).not.toMatch(/^自动解析/);
     expect(debugLines.some((l) => l.startsWith('自动解码失败: '))).toBe(true);
+    await end(device);
   });
 
   it('answers the UART module\'s protocol through the console', async () => {
@@ -355,6 +399,7 @@ describe('HTBLEDevice data', () => {
     await done(device.write([0xa5, 0x02, 0x00, 0xa7]));
     await settle();
     expect(lines(device)[0]).toBe('收到数据: [a5, 82, 01, 57, 7f]');
+    await end(device);
   });
 
   it('reads the value and records it', async () => {
@@ -365,6 +410,7 @@ describe('HTBLEDevice data', () => {
     device.htVarValueListener?.cancel();
     expect(await done(device.read())).toEqual([0x10, 0x20]);
     expect(lines(device)[0]).toBe('读取: [10, 20]');
+    await end(device);
   });
 
   it.each([
@@ -382,6 +428,7 @@ describe('HTBLEDevice data', () => {
     expect(await done(device.read())).toEqual([]);
     if (line) expect(lines(device)[0]).toBe(line);
     else expect(device.htVarLogList.length).toBe(before);
+    await end(device);
   });
 
   it('records a failed read at level "2" and gives nothing', async () => {
@@ -392,6 +439,7 @@ describe('HTBLEDevice data', () => {
     sim.scenario.disconnectNow(kEnvId);
     expect(await done(reading)).toEqual([]);
     expect(levels(device)).toContain('2 读取失败: device is not connected');
+    await end(device);
   });
 
   it('records a failed discovery at level "2" and keeps the services it had', async () => {
@@ -411,6 +459,7 @@ describe('HTBLEDevice data', () => {
     await startDebugging(device);
     expect(levels(device).slice(0, 2)).toEqual(['2 设置通知失败: GATT_WRITE_NOT_PERMITTED', '0 setNotifyValue: false']);
     expect(device.htVarIsConnected).toBe(true);
+    await end(device);
   });
 });
 
@@ -424,6 +473,7 @@ describe('HTBLEDevice console lines', () => {
     await settle();
     expect(lines(device)).toEqual(['收到数据: [01]', '写入: [01]', 'setNotifyValue: true']);
     expect(stored.map((m) => m.content)).toEqual(['setNotifyValue: true', '写入: [01]', '收到数据: [01]']);
+    await end(device);
   });
 
   it.each([
@@ -522,6 +572,7 @@ describe('HTBLEDevice heartbeat', () => {
     await settle(1000);
     expect(sim.scenario.writes(kSimUartId).slice(before).map((w) => w.bytes)).toEqual([[1, 2], [1, 2], [1, 2]]);
     expect(lines(device).filter((l) => l === '写入: [01, 02]').length).toBe(3);
+    await end(device);
   });
 
   it('a second start replaces the first timer', async () => {
@@ -533,6 +584,17 @@ describe('HTBLEDevice heartbeat', () => {
     device.htMethodStartHeartAction(new HTClassFastCmdModel({ cmd: '02', delayTime: '1000' }));
     await settle(2000);
     expect(sim.scenario.writes(kSimUartId).slice(before).map((w) => w.bytes)).toEqual([[2], [2]]);
+    await end(device);
+  });
+
+  it('fails the leak check while left running, naming the heartbeat', () => {
+    const tracking = trackDisposables();
+    const device = makeDevice();
+    device.htMethodStartHeartAction(new HTClassFastCmdModel({ cmd: '01', delayTime: '500' }));
+    expect(() => expectNothingRunning(tracking)).toThrow(`HTBLEDevice ${kSimUartId}: heartbeat every 500 ms`);
+    device.htMethodStopHeartTimer();
+    expect(() => expectNothingRunning(tracking)).not.toThrow();
+    tracking.stop();
   });
 
   it.each([['abc'], ['0'], ['-5']])('runs every 1000 ms when the interval is "%s"', async (delayTime) => {

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { HTDisposables } from '@/framework/disposables';
 import { debugPrint } from '@/framework/log';
 import { HTGet } from '@/framework/registry';
 import { isBleError } from '@/platform/ble/errors';
@@ -19,16 +20,8 @@ import { autoDecodeBytes, decimalTokenToNumber, getNiceHexArray, getNiceManufact
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import type { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
-import type { HTClassGlobalSettingModel } from '@/classes/tools/model/htclass_global_setting_model';
-import {
-  kDataTypeHex,
-  kLogLevelAutoParse,
-  kLogLevelDevice,
-  kLogLevelError,
-  kLogLevelException,
-  kLogLevelInfo,
-  kVerifyTypeNone,
-} from '@/classes/utils/config/htclass_const';
+import { htMethodIsLevelRecorded, type HTClassGlobalSettingModel } from '@/classes/tools/model/htclass_global_setting_model';
+import { kDataTypeHex, kLogLevelAutoParse, kLogLevelDevice, kLogLevelError, kLogLevelInfo, kVerifyTypeNone } from '@/classes/utils/config/htclass_const';
 import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
@@ -114,11 +107,16 @@ export class HTBLEDevice {
   htVarLogList: HTClassDeviceLogModel[] = [];
   htVarGroupId: string | null = null;
   htVarActiveHeartCmd: HTClassFastCmdModel | null = null;
-  htVarHeartTimer: ReturnType<typeof setInterval> | null = null;
+  /** Stops the running heartbeat; null when none runs. */
+  htVarHeartTimer: (() => void) | null = null;
   htVarIsHeartOn = false;
 
   private readonly deps: HTBLEDeviceDeps;
-  private connectSuccessTimer: ReturnType<typeof setTimeout> | null = null;
+  // Every listener and timer of the connection is held here, so a disconnection and the record's end release them.
+  private store: HTDisposables | null = null;
+  private releaseStateListener = noop;
+  private releaseValueListener = noop;
+  private releaseConnectSuccess = noop;
 
   constructor(peripheral: BleDeviceHandle, scanResult: BleScanResult, broadcastData: BleAdvertisement, deps: Partial<HTBLEDeviceDeps> = {}) {
     this.htVarPeripheral = peripheral;
@@ -157,12 +155,36 @@ export class HTBLEDevice {
     return this.deps.ble();
   }
 
+  // Made on first use: most records of a scan never connect.
+  private get disposables(): HTDisposables {
+    return (this.store ??= new HTDisposables(`HTBLEDevice ${this.remoteId}`));
+  }
+
+  /**
+   * The record's end, once its screens are done with it (after a disconnection):
+   * releases the state and value listeners, the heartbeat and the readiness timer.
+   * A later `connect` starts afresh.
+   */
+  htMethodDispose(): void {
+    this.htMethodStopHeartTimer();
+    this.store?.dispose();
+    this.htVarStateListener = null;
+    this.htVarValueListener = null;
+  }
+
+  private htMethodCancelValueListener(): void {
+    this.releaseValueListener();
+    this.htVarValueListener = null;
+  }
+
   // ---- connection ----
 
   connect(): BleStream<BleConnectionState> {
-    this.htVarStateListener?.cancel();
+    this.releaseStateListener();
     const stream = this.ble.connectionState(this.remoteId);
-    this.htVarStateListener = stream.listen((state) => this.htMethodConnectStateChange(state));
+    const listener = stream.listen((state) => this.htMethodConnectStateChange(state));
+    this.htVarStateListener = listener;
+    this.releaseStateListener = this.disposables.add(() => listener.cancel(), 'connection-state listener');
     try {
       this.ble.connect(this.remoteId, { timeoutMs: kConnectTimeoutMs, autoConnect: false, mtu: kRequestMtu }).catch((error: unknown) => {
         const text = isBleError(error) ? error.description : String(error);
@@ -191,15 +213,16 @@ export class HTBLEDevice {
       return;
     }
     this.htVarIsConnected = false;
-    this.htVarValueListener?.cancel();
-    this.htVarValueListener = null;
+    this.htMethodCancelValueListener();
+    // A readiness announcement still due would list a dead connection.
+    this.releaseConnectSuccess();
     this.htMethodLogAction(kLineDisconnected, kLogLevelInfo);
     this.htVarWriteCharacteristic = null;
     this.htVarReadCharacteristic = null;
     this.htVarNotifyCharacteristic = null;
     this.htMethodStopHeartTimer();
     if (HTBLEManager().htMethodDeleteDevice(this)) {
-      this.htVarStateListener?.cancel();
+      this.releaseStateListener();
       this.htVarStateListener = null;
     }
   }
@@ -216,8 +239,7 @@ export class HTBLEDevice {
   }
 
   async listen(): Promise<void> {
-    this.htVarValueListener?.cancel();
-    this.htVarValueListener = null;
+    this.htMethodCancelValueListener();
 
     const notify = this.htVarNotifyCharacteristic;
     if (notify?.properties.notify) {
@@ -231,11 +253,8 @@ export class HTBLEDevice {
     }
 
     runInAction(() => (this.htVarIsConnected = true));
-    if (this.connectSuccessTimer !== null) clearTimeout(this.connectSuccessTimer);
-    this.connectSuccessTimer = setTimeout(() => {
-      this.connectSuccessTimer = null;
-      this.htMethodConnectSuccess();
-    }, kConnectSuccessDelayMs);
+    this.releaseConnectSuccess();
+    this.releaseConnectSuccess = this.disposables.timeout(() => this.htMethodConnectSuccess(), kConnectSuccessDelayMs, 'readiness announcement');
 
     // Read again: a disconnection reported meanwhile has cleared it, and then nothing is listened to.
     const current = this.htVarNotifyCharacteristic;
@@ -244,11 +263,13 @@ export class HTBLEDevice {
 
   private htMethodListenValues(characteristic: BleCharacteristic): void {
     // Two overlapping listen calls must not leave two listeners recording every value twice.
-    this.htVarValueListener?.cancel();
-    this.htVarValueListener = this.ble.onValueReceived(characteristic).listen((bytes) => {
+    this.releaseValueListener();
+    const listener = this.ble.onValueReceived(characteristic).listen((bytes) => {
       this.htMethodLogAction(`收到数据: ${getNiceHexArray(bytes)}`, kLogLevelDevice);
       if (this.deps.settings()?.logLevelAutoParse1 === true) this.htMethodParseData(bytes);
     });
+    this.htVarValueListener = listener;
+    this.releaseValueListener = this.disposables.add(() => listener.cancel(), 'value listener');
   }
 
   htMethodConnectSuccess(): void {
@@ -316,7 +337,7 @@ export class HTBLEDevice {
 
   htMethodLogAction(content: string, level: string): void {
     const settings = this.deps.settings();
-    if (settings && isDropped(settings, level)) return;
+    if (settings && !htMethodIsLevelRecorded(settings, level)) return;
     const history = this.htVarDeviceHistory;
     const installationId = history?.phoneId !== undefined && history.userId !== undefined ? null : this.deps.installationId();
     const now = String(this.deps.now());
@@ -368,18 +389,18 @@ export class HTBLEDevice {
     }
     // Timers take at most 2^31 - 1 ms (about 24.8 days); a longer delay would fire at once, on every turn.
     period = Math.min(period, kMaxTimerDelayMs);
-    const timer: ReturnType<typeof setInterval> = setInterval(() => this.htMethodHeartTimerAction(timer), period);
-    this.htVarHeartTimer = timer;
+    const stop = this.disposables.interval(() => this.htMethodHeartTimerAction(stop), period, `heartbeat every ${period} ms`);
+    this.htVarHeartTimer = stop;
     runInAction(() => (this.htVarIsHeartOn = true));
   }
 
   htMethodStopHeartTimer(): void {
     this.htVarIsHeartOn = false;
-    if (this.htVarHeartTimer !== null) clearInterval(this.htVarHeartTimer);
+    this.htVarHeartTimer?.();
     this.htVarHeartTimer = null;
   }
 
-  htMethodHeartTimerAction(_timer: ReturnType<typeof setInterval>): void {
+  htMethodHeartTimerAction(_timer: unknown): void {
     debugPrint('心跳发送');
     const cmd = this.htVarActiveHeartCmd;
     const tokens = splitCommandText(cmd?.cmd ?? '');
@@ -420,17 +441,4 @@ export class HTBLEDevice {
   }
 }
 
-function isDropped(settings: HTClassGlobalSettingModel, level: string): boolean {
-  switch (level) {
-    case kLogLevelInfo:
-      return settings.logLevelInfo === false;
-    case kLogLevelError:
-      return settings.logLevelError === false;
-    case kLogLevelException:
-      return settings.logLevelException === false;
-    case kLogLevelAutoParse:
-      return settings.logLevelAutoParse1 === false;
-    default:
-      return false;
-  }
-}
+function noop(): void {}

@@ -4,9 +4,12 @@ import { kSimBeaconId, kSimHeartRateId, kSimUartId, simBeacon, simHeartRateSenso
 import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { bleUuidText } from '@/platform/ble/uuid';
 import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
-import { kSaveLocalDeviceKey } from '@/classes/utils/htclass_store_service';
+import { kSaveLocalDeviceKey } from '@/classes/utils/htclass_preference_keys';
 import { HTBLEDevice } from './htclass_ble_device';
 import { HTBLEManager, kScanTimeoutMs } from './htclass_ble_manager';
+import { checkLeaksAfterEach } from '@/test_leaks';
+
+checkLeaksAfterEach();
 
 let sim: SimulatedBle;
 let preferences: HTSharedPreferences;

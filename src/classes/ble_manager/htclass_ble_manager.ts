@@ -7,7 +7,8 @@ import { BleBroadcast } from '@/platform/ble/stream';
 import { bleUuidText } from '@/platform/ble/uuid';
 import { port } from '@/platform/registry';
 import type { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
-import { HTClassStoreService, kSaveLocalDeviceKey } from '@/classes/utils/htclass_store_service';
+import { kSaveLocalDeviceKey } from '@/classes/utils/htclass_preference_keys';
+import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { HTBLEDevice } from './htclass_ble_device';
 
 /** The library's own scan time-out; the scanning state turns false by itself after it. */

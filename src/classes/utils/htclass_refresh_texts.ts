@@ -1,3 +1,7 @@
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const theme = HTClassAppTheme.htVarLight;
+
 /** States of a pull-to-refresh indicator. */
 export type HTRefreshState = 'dragging' | 'armed' | 'ready' | 'processing' | 'processed' | 'noMore' | 'failed';
 
@@ -15,7 +19,7 @@ export interface HTRefreshIndicatorConfig {
   iconColor: string;
 }
 
-const shared = { mainTextSize: 16, messageTextSize: 12, textWeight: 500, textColor: '#2B2B2B', iconColor: '#1677FF', messageText: '最后更新时间 %T' };
+const shared = { mainTextSize: 16, messageTextSize: 12, textWeight: 500, textColor: theme.mainText, iconColor: theme.primary, messageText: '最后更新时间 %T' };
 
 export const kRefreshHeader: HTRefreshIndicatorConfig = {
   ...shared,

@@ -10,15 +10,10 @@ import { HTAppChannel } from '@/config/app_channel';
 import { HTClassPrivacyAlertManager } from '@/classes/common/alert/htclass_privacy_alert_mamager';
 import { HTClassGlobalSettingModel, type HTIgnoredSetting } from '@/classes/tools/model/htclass_global_setting_model';
 import { HTClassDeviceInfo, kDefaultSdkInt } from '@/classes/utils/device/htclass_device_info';
+import { kGlobalConfigKey, kIsFirstLoadTimeKey } from '@/classes/utils/htclass_preference_keys';
 
-// The preference keys of the application.
-export const kGlobalConfigKey = 'globalConfigKey';
-export const kUserInfoStoreKey = 'string_userInfoKey';
-export const kIsFirstLoadStoreKey = 'isFirstLoad';
-export const kIsFirstLoadTimeStoreKey = 'isFirstLoadTime';
-export const kAlreadyRequestLocationKey = 'alreadyRequestLocationKey';
-export const kDeviceFilterServiceIdKey = 'deviceFilterServiceId';
-export const kSaveLocalDeviceKey = 'saveLocalDeviceKey';
+// The keys live in htclass_preference_keys; these names are also reachable from the store.
+export { kAlreadyRequestLocationKey, kDeviceFilterServiceIdKey, kGlobalConfigKey, kSaveLocalDeviceKey } from '@/classes/utils/htclass_preference_keys';
 
 export const kBluePermissionMessage = '我们想使用您的蓝牙用于扫描和连接设备进行调试';
 export const kCameraPermissionMessage = '我们想获取您的相机权限，用于扫描设备二维码以进行快速连接和调试';
@@ -202,7 +197,7 @@ export class HTClassStoreService {
       channel: 'android',
       OS: this.deps.channel(),
       country: orEmpty(() => info?.htMethodGetCountryCode()),
-      installTime: this.htVarShared?.getString(kIsFirstLoadTimeStoreKey) ?? '',
+      installTime: this.htVarShared?.getString(kIsFirstLoadTimeKey) ?? '',
       lang: orEmpty(() => info?.htMethodGetLanguageCode()),
       timezone: orEmpty(() => info?.htMethodGetTimezone()),
       os_ver: osVersion,

@@ -23,10 +23,6 @@ export function bleUuidText(uuid: string | number): string {
   throw new RangeError(`Invalid UUID ${uuid}`);
 }
 
-export function isBleUuidText(text: string): boolean {
-  return full.test(text);
-}
-
 /** The 16- or 32-bit short form when the UUID is built on the base UUID, else null. */
 export function bleShortUuid(uuid: string): string | null {
   const text = bleUuidText(uuid);

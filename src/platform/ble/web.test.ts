@@ -86,6 +86,35 @@ describe('WebBluetoothBle', () => {
     expect(api.requestDevice).not.toHaveBeenCalled();
   });
 
+  it('waits on a requestLEScan prompt the user is still answering, then scans from the grant', async () => {
+    vi.useFakeTimers();
+    try {
+      let grant: (scan: BluetoothLEScan) => void = () => {};
+      const requestLEScan = vi.fn(() => new Promise<BluetoothLEScan>((resolve) => (grant = resolve)));
+      const { api, advertise } = fakeBluetooth({ requestLEScan });
+      const ble = new WebBluetoothBle(api);
+      const names: string[][] = [];
+      ble.scanResults.listen((rs) => names.push(rs.map((r) => r.device.platformName)));
+      const started = ble.startScan(scanOptions);
+      // Opening the chooser now would need the click's gesture, and a second prompt over the first one.
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      expect(api.requestDevice).not.toHaveBeenCalled();
+      expect(ble.isScanningNow).toBe(true);
+
+      grant({ active: true, stop: vi.fn() } as unknown as BluetoothLEScan);
+      await started;
+      advertise(fakeDevice('id-9', 'Late').device, { rssi: -70, name: 'Late' });
+      expect(names.at(-1)).toEqual(['Late']);
+      // The scan's own time-out counts from the grant.
+      await vi.advanceTimersByTimeAsync(scanOptions.timeoutMs - 1);
+      expect(ble.isScanningNow).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ble.isScanningNow).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('falls back to the chooser, asking for every service, when scanning is refused', async () => {
     const { device } = fakeDevice('id-2', 'Chosen');
     const { api } = fakeBluetooth({

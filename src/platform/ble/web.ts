@@ -262,6 +262,8 @@ export class WebBluetoothBle extends BleSessionAdapter implements BlePort {
     if (typeof this.bluetooth.requestLEScan === 'function') {
       this.bluetooth.addEventListener('advertisementreceived', onAdvertisement);
       try {
+        // A call that stays pending is the permission prompt the user is still answering: no time-out
+        // races it, since giving up would open the chooser over the prompt after the click's gesture has gone.
         leScan = await this.bluetooth.requestLEScan(
           filter.length > 0
             ? { filters: [{ services: filter }], keepRepeatedDevices: options.continuousUpdates }

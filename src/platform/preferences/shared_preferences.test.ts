@@ -80,12 +80,9 @@ describe('HTSharedPreferences', () => {
       await set(key, value);
     };
     const prefs = await HTSharedPreferences.open(store);
-    void prefs.setString('j', 'x');
-    void prefs.remove('j');
-    void prefs.setString('k', 'first');
-    void prefs.remove('k');
-    void prefs.setString('k', 'last');
-    await new Promise((resolve) => setTimeout(resolve, 40)); // let every write land
+    // Issued without waiting, as callers do; awaited together only to let every write land.
+    const writes = [prefs.setString('j', 'x'), prefs.remove('j'), prefs.setString('k', 'first'), prefs.remove('k'), prefs.setString('k', 'last')];
+    await Promise.all(writes);
     expect(store.entries.has('j')).toBe(false);
     expect(store.entries.get('k')).toBe('"last"');
   });

@@ -27,16 +27,17 @@ export class WebShell implements ShellPort {
     this.leaving = true;
     this.exitListener?.();
     document.documentElement.dataset.htExited = 'true';
+    // Colours are the app theme's CSS variables, set on the page at start.
     const screen = document.createElement('div');
     screen.className = 'ht-closed-screen';
     screen.setAttribute('role', 'alert');
     screen.style.cssText =
-      'position:fixed;inset:0;z-index:1000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:#F9F9F9;color:#666;font-size:15px;';
+      'position:fixed;inset:0;z-index:1000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:var(--ht-page-bg);color:var(--ht-text-secondary);font-size:15px;';
     const text = document.createElement('div');
     text.textContent = '络维助手已退出，可以关闭此页面';
     const reopen = document.createElement('button');
     reopen.textContent = '重新打开';
-    reopen.style.cssText = 'border:none;border-radius:18px;padding:10px 28px;background:#1677FF;color:#fff;font-size:15px;';
+    reopen.style.cssText = 'border:none;border-radius:18px;padding:10px 28px;background:var(--ht-primary);color:var(--ht-white);font-size:15px;';
     reopen.addEventListener('click', () => location.reload());
     screen.append(text, reopen);
     document.body.append(screen);

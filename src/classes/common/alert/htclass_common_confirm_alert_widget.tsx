@@ -2,6 +2,9 @@ import type { HTDialogProps } from '@/framework/react';
 import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
 import type { HTClassCommonConfirmAlertView } from './htclass_common_confirm_alert';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const theme = HTClassAppTheme.htVarLight;
 
 function AlertButton({ title, fill, onClick }: { title: string; fill: string; onClick: (() => void) | null }) {
   return (
@@ -14,7 +17,7 @@ function AlertButton({ title, fill, onClick }: { title: string; fill: string; on
         height: dp(52),
         borderRadius: dp(18),
         background: fill,
-        color: '#fff',
+        color: theme.white,
         fontSize: dp(15),
         fontWeight: 600,
       }}
@@ -32,7 +35,7 @@ export function HTClassCommonConfirmAlertWidget({ model }: HTDialogProps<HTClass
         position: 'relative',
         boxSizing: 'border-box',
         width: `calc(100% - ${dp(70)})`,
-        background: '#fff',
+        background: theme.white,
         borderRadius: dp(18),
         padding: `${dp(24)} ${dp(15)} ${dp(20)}`,
         display: 'flex',
@@ -41,17 +44,17 @@ export function HTClassCommonConfirmAlertWidget({ model }: HTDialogProps<HTClass
         gap: dp(16),
       }}
     >
-      <div className="ht-confirm-alert-title" style={{ color: '#2B2B2B', fontSize: dp(20), textAlign: 'center' }}>
+      <div className="ht-confirm-alert-title" style={{ color: theme.mainText, fontSize: dp(20), textAlign: 'center' }}>
         {model.htVarTitle}
       </div>
       {model.htVarShowsContent ? (
-        <div className="ht-confirm-alert-content" style={{ color: '#666666', fontSize: dp(16), textAlign: 'center', lineHeight: 1.5, wordBreak: 'break-word' }}>
+        <div className="ht-confirm-alert-content" style={{ color: theme.secondaryText, fontSize: dp(16), textAlign: 'center', lineHeight: 1.5, wordBreak: 'break-word' }}>
           {model.htVarContent}
         </div>
       ) : null}
       <div style={{ alignSelf: 'stretch', display: 'flex', gap: model.htVarShowsCancel && model.htVarShowsConfirm ? dp(15) : 0 }}>
-        {model.htVarShowsCancel ? <AlertButton title={model.htVarCancelTitle ?? ''} fill="#2B2B2B" onClick={model.htVarCancelAction} /> : null}
-        {model.htVarShowsConfirm ? <AlertButton title={model.htVarConfirmTitle} fill="#1677FF" onClick={model.htVarConfirmAction} /> : null}
+        {model.htVarShowsCancel ? <AlertButton title={model.htVarCancelTitle ?? ''} fill={theme.mainText} onClick={model.htVarCancelAction} /> : null}
+        {model.htVarShowsConfirm ? <AlertButton title={model.htVarConfirmTitle} fill={theme.primary} onClick={model.htVarConfirmAction} /> : null}
       </div>
       {model.htVarShowClose ? (
         <button
@@ -61,7 +64,7 @@ export function HTClassCommonConfirmAlertWidget({ model }: HTDialogProps<HTClass
           onClick={() => model.htVarCloseAction?.()}
           style={{ position: 'absolute', top: dp(-37), right: dp(25) }}
         >
-          {Assets.of('assets/common/icon_common_dialog_close.png').image({ width: 25, height: 25, color: '#FFFFFF' })}
+          {Assets.of('assets/common/icon_common_dialog_close.png').image({ width: 25, height: 25, color: theme.white })}
         </button>
       ) : null}
     </div>

@@ -2,6 +2,9 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { HTNav } from '@/framework/navigator';
 import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const theme = HTClassAppTheme.htVarLight;
 
 export interface HtAppBarOptions {
   title?: string;
@@ -23,7 +26,7 @@ export function htMethodAppBarMargin(options: Pick<HtAppBarOptions, 'actions' | 
 }
 
 export function HtAppBar(options: HtAppBarOptions = {}): ReactElement {
-  const { title = '', titleColor = 'black', backgroundColor = '#F9F9F9', hideBackBtn = false, iconColor, actions } = options;
+  const { title = '', titleColor = 'black', backgroundColor = theme.pageBackground, hideBackBtn = false, iconColor, actions } = options;
   const margin = options.margin ?? htMethodAppBarMargin(options);
   return (
     <header
@@ -120,7 +123,7 @@ export function htMethodContainerClipRadius(options: Pick<HtContainerOptions, 'r
 
 /** A decorated tappable box. */
 export function getContainer(child: ReactNode, options: HtContainerOptions = {}): ReactElement {
-  const { color = '#1677FF', radius = 0, radiusTop = false, borderColor = 'transparent', borderWidth = 0 } = options;
+  const { color = theme.primary, radius = 0, radiusTop = false, borderColor = 'transparent', borderWidth = 0 } = options;
   const [top, bottom] = options.gradientColors ?? [color, color];
   const outer = radiusTop ? `${dp(radius)} ${dp(radius)} 0 0` : dp(radius);
   const clip = htMethodContainerClipRadius(options);
@@ -167,7 +170,7 @@ export function getContainer(child: ReactNode, options: HtContainerOptions = {})
 export function getDivider(): ReactElement {
   return (
     <div className="ht-divider" style={{ flex: 'none', height: dp(1), display: 'flex', alignItems: 'center' }}>
-      <div style={{ width: '100%', height: dp(0.5), background: '#F1F1F1' }} />
+      <div style={{ width: '100%', height: dp(0.5), background: theme.divider }} />
     </div>
   );
 }

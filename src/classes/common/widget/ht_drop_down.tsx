@@ -1,6 +1,9 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const theme = HTClassAppTheme.htVarLight;
 
 export interface HtDropDownItem {
   value: string;
@@ -24,7 +27,7 @@ export interface HtDropDownProps {
  * a tap opens the list under it, a tap outside closes it. Kept in the page
  * rather than in an overlay so it scrolls and transitions with the screen.
  */
-export function HtDropDown({ items, value, hint, onChange, accentColor = '#1677FF', fontSize = 14, testId }: HtDropDownProps) {
+export function HtDropDown({ items, value, hint, onChange, accentColor = theme.primary, fontSize = 14, testId }: HtDropDownProps) {
   const [open, setOpen] = useState(false);
   const [upward, setUpward] = useState(false);
   const root = useRef<HTMLDivElement>(null);
@@ -73,7 +76,7 @@ export function HtDropDown({ items, value, hint, onChange, accentColor = '#1677F
         aria-expanded={open}
         aria-controls={listId}
         onClick={toggle}
-        style={{ display: 'inline-flex', alignItems: 'center', gap: dp(4), fontSize: dp(fontSize), color: chosen ? '#2B2B2B' : '#C1C1C1' }}
+        style={{ display: 'inline-flex', alignItems: 'center', gap: dp(4), fontSize: dp(fontSize), color: chosen ? theme.mainText : theme.hint }}
       >
         <span>{chosen ? chosen.label : hint}</span>
         {Assets.of('assets/tools/device_down_up_btn.png').image({
@@ -101,7 +104,7 @@ export function HtDropDown({ items, value, hint, onChange, accentColor = '#1677F
               minWidth: dp(190),
               maxHeight: dp(330),
               overflowY: 'auto',
-              background: '#FFFFFF',
+              background: theme.white,
               borderRadius: dp(8),
               boxShadow: '0 6px 24px rgba(0, 0, 0, 0.14)',
             }}
@@ -122,7 +125,7 @@ export function HtDropDown({ items, value, hint, onChange, accentColor = '#1677F
                     fontSize: dp(fontSize),
                     whiteSpace: 'nowrap',
                     cursor: 'pointer',
-                    color: selected ? accentColor : '#2B2B2B',
+                    color: selected ? accentColor : theme.mainText,
                     background: selected ? 'rgba(22, 119, 255, 0.06)' : undefined,
                   }}
                 >

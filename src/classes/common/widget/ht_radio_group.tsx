@@ -2,6 +2,9 @@ import './ionic_setup';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { dp } from '@/framework/scale';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const theme = HTClassAppTheme.htVarLight;
 
 export interface HtRadioGroupProps {
   /** The choices, shown in this order and reported by their text. */
@@ -35,7 +38,7 @@ export function HtRadioGroup({ options, value, onChange, testId, ariaLabel }: Ht
           color="primary"
           labelPlacement="end"
           justify="start"
-          style={{ fontSize: dp(14), color: '#2B2B2B' }}
+          style={{ fontSize: dp(14), color: theme.mainText }}
         >
           {option}
         </ion-radio>

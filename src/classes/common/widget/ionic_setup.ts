@@ -4,4 +4,4 @@
  * React 19 passes properties to custom elements and listens to their events by
  * exact name: `onionChange` receives `ionChange`.
  */
-import '@/framework/react/ionic';
+import '@/framework/ionic';

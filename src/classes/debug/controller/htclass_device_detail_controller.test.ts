@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkLeaksAfterEach } from '@/test_leaks';
 import { addDebugSink, HTGet, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
 import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
 import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
@@ -11,6 +12,8 @@ import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_histo
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassDeviceDetailController } from './htclass_device_detail_controller';
+
+checkLeaksAfterEach();
 
 let sim: SimulatedBle;
 let clipboard: MemoryClipboard;

@@ -1,12 +1,7 @@
 import { getFormattedDateTimeWithTimestamp } from '@/classes/utils/config/htclass_config';
 import { kDataTypeHex } from '@/classes/utils/config/htclass_const';
-import {
-  htMethodReadFlag,
-  htMethodReadId,
-  htMethodReadText,
-  htMethodWriteFlag,
-  type HTRecordMap,
-} from './htclass_record_fields';
+import { kDBDeviceHistoryTable } from '@/classes/utils/db/manager/htclass_db_schema';
+import { htMethodRecordFields, htMethodRecordToMap, type HTRecordMap } from './htclass_record_fields';
 
 export type HTClassDeviceHistoryFields = Partial<
   Omit<HTClassDeviceHistory, 'toMap' | 'htMethodIsChooseServiceId' | 'htMethodGetFormatUpdateDateTimeString'>
@@ -37,51 +32,13 @@ export class HTClassDeviceHistory {
     Object.assign(this, fields);
   }
 
-  /** Column map of `ht_device_history_table`; "id" only once the record is stored. */
+  /** Column map of `ht_device_history_table`; "id" only once the record is stored, an absent data type as "HEX". */
   toMap(): Record<string, string | number | null> {
-    const map: Record<string, string | number | null> = {};
-    if (this.id !== undefined) map.id = this.id;
-    map.deviceId = this.deviceId ?? null;
-    map.deviceName = this.deviceName ?? null;
-    map.deviceMacAddr = this.deviceMacAddr ?? null;
-    map.deviceMsd = this.deviceMsd ?? null;
-    map.deviceServiceId = this.deviceServiceId ?? null;
-    map.deviceReadId = this.deviceReadId ?? null;
-    map.deviceWriteId = this.deviceWriteId ?? null;
-    map.deviceNotifyId = this.deviceNotifyId ?? null;
-    map.deviceAutoConnect = htMethodWriteFlag(this.deviceAutoConnect);
-    map.createTime = this.createTime ?? null;
-    map.updateTime = this.updateTime ?? null;
-    map.remark = this.remark ?? null;
-    map.dataType = this.dataType ?? kDataTypeHex;
-    map.isVerify = htMethodWriteFlag(this.isVerify);
-    map.verifyType = this.verifyType ?? null;
-    map.phoneId = this.phoneId ?? null;
-    map.userId = this.userId ?? null;
-    return map;
+    return htMethodRecordToMap(kDBDeviceHistoryTable, this, { dataType: kDataTypeHex });
   }
 
   static fromJson(map: HTRecordMap): HTClassDeviceHistory {
-    return new HTClassDeviceHistory({
-      id: htMethodReadId(map),
-      deviceId: htMethodReadText(map, 'deviceId'),
-      deviceName: htMethodReadText(map, 'deviceName'),
-      deviceMacAddr: htMethodReadText(map, 'deviceMacAddr'),
-      deviceMsd: htMethodReadText(map, 'deviceMsd'),
-      deviceServiceId: htMethodReadText(map, 'deviceServiceId'),
-      deviceReadId: htMethodReadText(map, 'deviceReadId'),
-      deviceWriteId: htMethodReadText(map, 'deviceWriteId'),
-      deviceNotifyId: htMethodReadText(map, 'deviceNotifyId'),
-      deviceAutoConnect: htMethodReadFlag(map, 'deviceAutoConnect'),
-      createTime: htMethodReadText(map, 'createTime'),
-      updateTime: htMethodReadText(map, 'updateTime'),
-      remark: htMethodReadText(map, 'remark'),
-      dataType: htMethodReadText(map, 'dataType'),
-      isVerify: htMethodReadFlag(map, 'isVerify'),
-      verifyType: htMethodReadText(map, 'verifyType'),
-      phoneId: htMethodReadText(map, 'phoneId'),
-      userId: htMethodReadText(map, 'userId'),
-    });
+    return new HTClassDeviceHistory(htMethodRecordFields(kDBDeviceHistoryTable, map) as HTClassDeviceHistoryFields);
   }
 
   /** Exact text comparison: UUID texts are stored in lower case, so another case is another id. */

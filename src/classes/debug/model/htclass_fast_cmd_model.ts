@@ -1,13 +1,8 @@
 import { decimalTokenToNumber } from '@/classes/ble_manager/htclass_ble_util';
 import { kDataTypeHex } from '@/classes/utils/config/htclass_const';
 import { debugPrint } from '@/framework';
-import {
-  htMethodReadFlag,
-  htMethodReadId,
-  htMethodReadText,
-  htMethodWriteFlag,
-  type HTRecordMap,
-} from './htclass_record_fields';
+import { kDBCmdTable } from '@/classes/utils/db/manager/htclass_db_schema';
+import { htMethodReadText, htMethodRecordFields, htMethodRecordToMap, type HTRecordMap } from './htclass_record_fields';
 
 export const kCmdTypeFast = 0;
 export const kCmdTypeHeart = 1;
@@ -44,54 +39,12 @@ export class HTClassFastCmdModel {
 
   /** Column map of `ht_cmd_table`; "id" only once the record is stored. */
   toMap(): Record<string, string | number | null> {
-    const map: Record<string, string | number | null> = {};
-    if (this.id !== undefined) map.id = this.id;
-    map.dataType = this.dataType ?? null;
-    map.isVerify = htMethodWriteFlag(this.isVerify);
-    map.verifyType = this.verifyType ?? null;
-    map.cmdType = this.cmdType ?? null;
-    map.cmd = this.cmd ?? null;
-    map.verifyValue = this.verifyValue ?? null;
-    map.verifyLow8Value = this.verifyLow8Value ?? null;
-    map.cmdName = this.cmdName ?? null;
-    map.phoneId = this.phoneId ?? null;
-    map.deviceId = this.deviceId ?? null;
-    map.userId = this.userId ?? null;
-    map.createTime = this.createTime ?? null;
-    map.updateTime = this.updateTime ?? null;
-    map.remark = this.remark ?? null;
-    map.deviceName = this.deviceName ?? null;
-    map.deviceServiceId = this.deviceServiceId ?? null;
-    map.deviceReadId = this.deviceReadId ?? null;
-    map.deviceWriteId = this.deviceWriteId ?? null;
-    map.deviceNotifyId = this.deviceNotifyId ?? null;
-    map.delayTime = this.delayTime ?? null;
-    return map;
+    return htMethodRecordToMap(kDBCmdTable, this);
   }
 
   static fromJson(map: HTRecordMap): HTClassFastCmdModel {
-    const model = new HTClassFastCmdModel({
-      id: htMethodReadId(map),
-      dataType: htMethodReadText(map, 'dataType'),
-      isVerify: htMethodReadFlag(map, 'isVerify'),
-      verifyType: htMethodReadText(map, 'verifyType'),
-      cmd: htMethodReadText(map, 'cmd'),
-      verifyValue: htMethodReadText(map, 'verifyValue'),
-      verifyLow8Value: htMethodReadText(map, 'verifyLow8Value'),
-      cmdName: htMethodReadText(map, 'cmdName'),
-      phoneId: htMethodReadText(map, 'phoneId'),
-      deviceId: htMethodReadText(map, 'deviceId'),
-      userId: htMethodReadText(map, 'userId'),
-      createTime: htMethodReadText(map, 'createTime'),
-      updateTime: htMethodReadText(map, 'updateTime'),
-      remark: htMethodReadText(map, 'remark'),
-      deviceName: htMethodReadText(map, 'deviceName'),
-      deviceServiceId: htMethodReadText(map, 'deviceServiceId'),
-      deviceReadId: htMethodReadText(map, 'deviceReadId'),
-      deviceWriteId: htMethodReadText(map, 'deviceWriteId'),
-      deviceNotifyId: htMethodReadText(map, 'deviceNotifyId'),
-      delayTime: htMethodReadText(map, 'delayTime'),
-    });
+    const { cmdType: _text, ...fields } = htMethodRecordFields(kDBCmdTable, map);
+    const model = new HTClassFastCmdModel(fields as HTClassFastCmdFields);
     // The column is text: "0" and "1" as stored, anything else a damaged row that still loads.
     try {
       model.cmdType = decimalTokenToNumber(htMethodReadText(map, 'cmdType') ?? '0');

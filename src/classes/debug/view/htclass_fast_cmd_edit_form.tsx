@@ -1,3 +1,4 @@
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { getContainer, getDivider, HtAppBar } from '@/classes/common/widget/common_widget';
@@ -10,11 +11,13 @@ import { dp } from '@/framework/scale';
 import type { HTClassFastCmdEditController } from '../controller/htclass_fast_cmd_edit_controller';
 import { htMethodFormRow, htMethodWideButton, HtSwitch } from './htclass_fast_cmd_widgets';
 
+const theme = HTClassAppTheme.htVarLight;
+
 const kVerifyItems = HtConst.htConstVerifyTypeList.map((entry) => ({ value: entry.id, label: entry.name }));
 const kNote = '当数据校验开关打开时，数据校验结果默认取低8位填充到指令数据的最后一个字节。';
 
 function card(children: ReactNode, marginTop: number) {
-  return getContainer(children, { color: '#FFFFFF', radius: 10, padding: { top: 0, right: 15, bottom: 0, left: 15 }, margin: { top: marginTop } });
+  return getContainer(children, { color: theme.white, radius: 10, padding: { top: 0, right: 15, bottom: 0, left: 15 }, margin: { top: marginTop } });
 }
 
 export interface HTClassFastCmdEditFormProps {
@@ -78,7 +81,7 @@ export const HTClassFastCmdEditForm = observer(function HTClassFastCmdEditForm({
                 ariaLabel="数据类型"
               />,
             )}
-            <div style={{ display: 'flex', alignItems: 'flex-start', gap: dp(8), padding: `0 ${dp(10)}`, background: '#F6F6F6', borderRadius: dp(6) }}>
+            <div style={{ display: 'flex', alignItems: 'flex-start', gap: dp(8), padding: `0 ${dp(10)}`, background: theme.fieldBackground, borderRadius: dp(6) }}>
               <HtTextField
                 value={controller.htVarCmdText}
                 onChange={(text) => controller.htMethodCmdEditChange(text)}
@@ -95,7 +98,7 @@ export const HTClassFastCmdEditForm = observer(function HTClassFastCmdEditForm({
                 <span
                   data-testid="fast-cmd-token"
                   aria-label="校验字节"
-                  style={{ flex: 'none', marginTop: dp(8), padding: `0 ${dp(6)}`, lineHeight: dp(20), fontSize: dp(13), color: '#1677FF', background: 'rgba(22, 119, 255, 0.1)', borderRadius: dp(4) }}
+                  style={{ flex: 'none', marginTop: dp(8), padding: `0 ${dp(6)}`, lineHeight: dp(20), fontSize: dp(13), color: theme.primary, background: 'rgba(22, 119, 255, 0.1)', borderRadius: dp(4) }}
                 >
                   {token}
                 </span>
@@ -103,8 +106,8 @@ export const HTClassFastCmdEditForm = observer(function HTClassFastCmdEditForm({
             </div>
             {verify ? (
               <div style={{ display: 'flex', alignItems: 'baseline', gap: dp(6), marginTop: dp(12), fontSize: dp(14) }}>
-                <span style={{ flex: 'none', color: '#666666' }}>校验值:</span>
-                <span data-testid="fast-cmd-verify-value" style={{ color: '#2B2B2B', wordBreak: 'break-all' }}>
+                <span style={{ flex: 'none', color: theme.secondaryText }}>校验值:</span>
+                <span data-testid="fast-cmd-verify-value" style={{ color: theme.mainText, wordBreak: 'break-all' }}>
                   {controller.htVarVerifyValue}
                 </span>
               </div>
@@ -113,8 +116,8 @@ export const HTClassFastCmdEditForm = observer(function HTClassFastCmdEditForm({
           12,
         )}
         {htMethodWideButton('保存', () => void controller.htMethodSaveCmdButtonAction(), { marginTop: 30, testId: 'fast-cmd-save' })}
-        <div style={{ marginTop: dp(20), fontSize: dp(13), lineHeight: 1.6, color: '#999999' }}>
-          <div style={{ fontSize: dp(14), color: '#666666', marginBottom: dp(4) }}>说明</div>
+        <div style={{ marginTop: dp(20), fontSize: dp(13), lineHeight: 1.6, color: theme.mutedText }}>
+          <div style={{ fontSize: dp(14), color: theme.secondaryText, marginBottom: dp(4) }}>说明</div>
           <div>{kNote}</div>
         </div>
       </div>

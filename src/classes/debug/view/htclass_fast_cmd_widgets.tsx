@@ -1,3 +1,4 @@
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import '@/classes/common/widget/ionic_setup';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import type { ReactNode } from 'react';
@@ -5,13 +6,15 @@ import { getContainer } from '@/classes/common/widget/common_widget';
 import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
 
+const theme = HTClassAppTheme.htVarLight;
+
 defineToggle();
 
 /** A sheet's title bar: the title centred, the close icon on the right. */
 export function htMethodSheetTitleBar(title: string, onClose: () => void) {
   return (
     <div style={{ position: 'relative', flex: 'none', height: dp(48), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <h2 style={{ margin: 0, fontSize: dp(17), fontWeight: 500, color: '#2B2B2B' }}>{title}</h2>
+      <h2 style={{ margin: 0, fontSize: dp(17), fontWeight: 500, color: theme.mainText }}>{title}</h2>
       <button
         type="button"
         className="ht-plain"
@@ -19,7 +22,7 @@ export function htMethodSheetTitleBar(title: string, onClose: () => void) {
         onClick={onClose}
         style={{ position: 'absolute', right: dp(10), top: 0, bottom: 0, width: dp(40), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        {Assets.of('assets/tools/device_select_service_sheet_close.png').image({ width: 20, height: 20, color: '#666666' })}
+        {Assets.of('assets/tools/device_select_service_sheet_close.png').image({ width: 20, height: 20, color: theme.secondaryText })}
       </button>
     </div>
   );
@@ -27,8 +30,8 @@ export function htMethodSheetTitleBar(title: string, onClose: () => void) {
 
 /** The full-width button of a sheet or a form page. */
 export function htMethodWideButton(title: string, onTap: () => void, options: { color?: string; marginTop?: number; testId?: string } = {}) {
-  return getContainer(<span style={{ color: '#FFFFFF', fontSize: dp(16), fontWeight: 500 }}>{title}</span>, {
-    color: options.color ?? '#1677FF',
+  return getContainer(<span style={{ color: theme.white, fontSize: dp(16), fontWeight: 500 }}>{title}</span>, {
+    color: options.color ?? theme.primary,
     radius: 24,
     height: 48,
     margin: { top: options.marginTop ?? 0 },
@@ -43,7 +46,7 @@ export function htMethodWideButton(title: string, onTap: () => void, options: { 
 export function htMethodFormRow(label: string, trailing: ReactNode, options: { minHeight?: number } = {}) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: dp(12), minHeight: dp(options.minHeight ?? 48) }}>
-      <span style={{ flex: 'none', fontSize: dp(15), color: '#2B2B2B' }}>{label}</span>
+      <span style={{ flex: 'none', fontSize: dp(15), color: theme.mainText }}>{label}</span>
       {trailing}
     </div>
   );

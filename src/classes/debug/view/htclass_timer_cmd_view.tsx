@@ -1,3 +1,4 @@
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { observer } from 'mobx-react-lite';
 import { getDivider } from '@/classes/common/widget/common_widget';
 import { HtRadioGroup } from '@/classes/common/widget/ht_radio_group';
@@ -8,12 +9,14 @@ import { dp } from '@/framework/scale';
 import { HTClassTimerCmdController, kTimerIntervalMaxLength } from '../controller/htclass_timer_cmd_controller';
 import { htMethodFormRow, htMethodSheetTitleBar, htMethodWideButton } from './htclass_fast_cmd_widgets';
 
+const theme = HTClassAppTheme.htVarLight;
+
 /** The "定时发送" sheet. */
 export const HTClassTimerCmdView = observer(function HTClassTimerCmdView(_props: HTSheetProps) {
   const controller = useController(HTClassTimerCmdController);
   const running = controller.htVarIsHeartOn;
   return (
-    <div data-testid="timer-cmd-sheet" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+    <div data-testid="timer-cmd-sheet" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.white }}>
       {htMethodSheetTitleBar('定时发送', () => controller.htMethodCloseButtonAction())}
       {getDivider()}
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${dp(15)}` }}>
@@ -32,13 +35,13 @@ export const HTClassTimerCmdView = observer(function HTClassTimerCmdView(_props:
             type="button"
             className="ht-plain"
             onClick={() => void controller.htMethodSelectFastCmdButtonAction()}
-            style={{ padding: `0 ${dp(12)}`, lineHeight: dp(26), fontSize: dp(13), color: '#1677FF', border: `${dp(1)} solid #1677FF`, borderRadius: dp(13) }}
+            style={{ padding: `0 ${dp(12)}`, lineHeight: dp(26), fontSize: dp(13), color: theme.primary, border: `${dp(1)} solid ${theme.primary}`, borderRadius: dp(13) }}
           >
             选择
           </button>,
           { minHeight: 40 },
         )}
-        <div style={{ padding: `0 ${dp(10)}`, background: '#F6F6F6', borderRadius: dp(6) }}>
+        <div style={{ padding: `0 ${dp(10)}`, background: theme.fieldBackground, borderRadius: dp(6) }}>
           <HtTextField
             value={controller.htVarCmdText}
             onChange={(text) => controller.htMethodCmdEditChange(text)}
@@ -68,7 +71,7 @@ export const HTClassTimerCmdView = observer(function HTClassTimerCmdView(_props:
       {getDivider()}
       <div style={{ flex: 'none', padding: `${dp(12)} ${dp(15)}`, paddingBottom: `calc(${dp(12)} + env(safe-area-inset-bottom))` }}>
         {running
-          ? htMethodWideButton('暂停', () => controller.htMethodStopHeartButtonAction(), { color: '#FF4D4F', testId: 'timer-cmd-button' })
+          ? htMethodWideButton('暂停', () => controller.htMethodStopHeartButtonAction(), { color: theme.danger, testId: 'timer-cmd-button' })
           : htMethodWideButton('启动', () => void controller.htMethodSaveButtonAction(), { testId: 'timer-cmd-button' })}
       </div>
     </div>

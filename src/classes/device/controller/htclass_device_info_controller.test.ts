@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTGet, HTLoading, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
 import type { BleCharacteristicRef, BleNotifyOptions } from '@/platform/ble/port';
 import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
@@ -15,6 +16,8 @@ import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassDeviceSelectServiceController } from './htclass_device_select_service_controller';
 import { HTClassDeviceInfoController, kDeviceInfoConnectTimeoutMs } from './htclass_device_info_controller';
+
+checkLeaksAfterEach();
 
 const ffe0 = bleUuidText(0xffe0);
 const ffe1 = bleUuidText(0xffe1);
@@ -72,6 +75,12 @@ async function confirmSheet() {
   const sheet = HTGet.find(HTClassDeviceSelectServiceController, HTNav.current!.scope!);
   await done(sheet.htMethodRequestDeviceSetting());
   sheet.htMethodStartDebugButtonAction();
+}
+
+/** What the console does when it is done with the device. */
+async function endAsTheConsoleDoes(device: HTBLEDevice) {
+  await done(device.disconnect());
+  device.htMethodDispose();
 }
 
 const routes = () => HTNav.stack.map((e) => (e.kind === 'dialog' ? (e.content as HTClassCommonConfirmAlertView).htVarContent : e.name));
@@ -153,6 +162,7 @@ describe('HTClassDeviceInfoController "开始调试"', () => {
     expect(listed()).toEqual([kSimUartId]);
     // Handing over to the console does not end the link.
     expect(sim.scenario.isConnected(kSimUartId)).toBe(true);
+    await endAsTheConsoleDoes(device);
   });
 
   it('with a choice goes to the console at once, and a second tap meanwhile opens no second console', async () => {
@@ -169,6 +179,7 @@ describe('HTClassDeviceInfoController "开始调试"', () => {
     const second = again.htMethodStartDebugButtonAction();
     await done(Promise.all([first, second]));
     expect(routes()).toEqual([AppRoutes.tabBar, AppRoutes.debug]);
+    await endAsTheConsoleDoes(device);
   });
 
   it('without a choice on a dropped link shows the notice, which its only button closes', async () => {
@@ -202,6 +213,10 @@ describe('HTClassDeviceInfoController "开始调试"', () => {
     expect(device.htVarIsConnected).toBe(false);
     expect(listed()).toEqual([]);
     expect(HTLoading.isShowing).toBe(false);
+    // Leaving the screen then ends the record: nothing of it keeps listening.
+    HTNav.back();
+    HTNav.back();
+    await settle(1);
   });
 });
 
@@ -243,6 +258,7 @@ describe('HTClassDeviceInfoController leaving', () => {
     await settle(1);
     expect(sim.scenario.isConnected(kSimUartId)).toBe(true);
     expect(listed()).toEqual([kSimUartId]);
+    await endAsTheConsoleDoes(device);
   });
 });
 

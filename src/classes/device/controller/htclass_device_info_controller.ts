@@ -71,8 +71,10 @@ export class HTClassDeviceInfoController {
   onClose(): void {
     this.closed = true;
     this.htMethodHideLoading();
-    if (this.handedOver || this.deps.isListedConnection(this.htVarDevice)) return;
-    void this.htVarDevice.disconnect();
+    const device = this.htVarDevice;
+    if (this.handedOver || this.deps.isListedConnection(device)) return;
+    // Nobody else holds this record: once the link is down, its listeners and timers go too.
+    void device.disconnect().finally(() => device.htMethodDispose());
   }
 
   async htMethodConnectAction(): Promise<void> {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTGet, HTNav, setDebugConsoleEnabled } from '@/framework';
 import type { SimPeripheralDef } from '@/platform/ble/simulated/peripheral_def';
 import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
@@ -11,6 +12,8 @@ import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_histo
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassDeviceSelectServiceController } from './htclass_device_select_service_controller';
+
+checkLeaksAfterEach();
 
 const u = (short: number) => bleUuidText(short);
 const kId = '0C:00:00:00:00:01';

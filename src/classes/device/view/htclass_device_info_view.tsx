@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { dp } from '@/framework/scale';
 import { useController } from '@/framework/react';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { HtAppBar } from '@/classes/common/widget/common_widget';
 import { HTClassDeviceInfoController } from '../controller/htclass_device_info_controller';
 import { htMethodManufacturerText } from '../model/htclass_device_service_texts';
@@ -10,6 +11,8 @@ import {
   htMethodDeviceServiceCard,
   htMethodDeviceTopCard,
 } from './htclass_device_service_widgets';
+
+const theme = HTClassAppTheme.htVarLight;
 
 export const HTClassDeviceInfoView = observer(function HTClassDeviceInfoView() {
   const controller = useController(HTClassDeviceInfoController);
@@ -24,7 +27,7 @@ export const HTClassDeviceInfoView = observer(function HTClassDeviceInfoView() {
             type="button"
             className="ht-plain"
             onClick={() => void controller.htMethodConnectSettingButtonAction()}
-            style={{ padding: `0 ${dp(12)}`, height: dp(44), fontSize: dp(14), color: '#1677FF' }}
+            style={{ padding: `0 ${dp(12)}`, height: dp(44), fontSize: dp(14), color: theme.primary }}
           >
             连接设置
           </button>

@@ -4,18 +4,21 @@ import { dp } from '@/framework/scale';
 import { kSheetScrollHost, useController, type HTSheetProps } from '@/framework/react';
 import { Assets } from '@/gen/assets.gen';
 import type { BleCharacteristic, BleService } from '@/platform/ble/port';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { HtDropDown } from '@/classes/common/widget/ht_drop_down';
 import { HTClassDeviceSelectServiceController } from '../controller/htclass_device_select_service_controller';
 import { htMethodDeviceBottomButton } from './htclass_device_service_widgets';
+
+const theme = HTClassAppTheme.htVarLight;
 
 const items = (list: readonly (BleService | BleCharacteristic)[]) => list.map((item) => ({ value: item.uuid, label: item.uuid }));
 
 function selector(caption: string, field: ReactNode, testId: string) {
   return (
     <section data-testid={testId} style={{ marginTop: dp(16) }}>
-      <div style={{ fontSize: dp(14), color: '#2B2B2B', fontWeight: 500 }}>{caption}</div>
+      <div style={{ fontSize: dp(14), color: theme.mainText, fontWeight: 500 }}>{caption}</div>
       {field !== null ? (
-        <div style={{ marginTop: dp(8), minHeight: dp(40), padding: `0 ${dp(12)}`, display: 'flex', alignItems: 'center', background: '#F6F6F6', borderRadius: dp(6) }}>
+        <div style={{ marginTop: dp(8), minHeight: dp(40), padding: `0 ${dp(12)}`, display: 'flex', alignItems: 'center', background: theme.fieldBackground, borderRadius: dp(6) }}>
           {field}
         </div>
       ) : null}
@@ -34,7 +37,7 @@ export const HTClassDeviceSelectServiceView = observer(function HTClassDeviceSel
   return (
     <div className="ht-select-service" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <header style={{ flex: 'none', position: 'relative', height: dp(40), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <h2 style={{ margin: 0, fontSize: dp(17), fontWeight: 500, color: '#2B2B2B' }}>连接设置</h2>
+        <h2 style={{ margin: 0, fontSize: dp(17), fontWeight: 500, color: theme.mainText }}>连接设置</h2>
         <button
           type="button"
           className="ht-plain"
@@ -78,7 +81,7 @@ export const HTClassDeviceSelectServiceView = observer(function HTClassDeviceSel
           aria-checked={controller.htVarKeepSelection}
           className="ht-plain"
           onClick={() => controller.htMethodCheckBoxAction()}
-          style={{ marginTop: dp(18), display: 'flex', alignItems: 'center', gap: dp(8), fontSize: dp(14), color: '#2B2B2B' }}
+          style={{ marginTop: dp(18), display: 'flex', alignItems: 'center', gap: dp(8), fontSize: dp(14), color: theme.mainText }}
         >
           {Assets.of(controller.htVarKeepSelection ? 'assets/login/checkbox_sel.png' : 'assets/login/checkbox_un.png').image({ width: 18, height: 18 })}
           记住本次选择

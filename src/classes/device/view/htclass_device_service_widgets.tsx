@@ -2,6 +2,7 @@ import { Fragment, type ReactNode } from 'react';
 import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
 import type { BleCharacteristic, BleService } from '@/platform/ble/port';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { getContainer } from '@/classes/common/widget/common_widget';
 import {
   htMethodCharacteristicUuidLine,
@@ -10,10 +11,7 @@ import {
   htMethodServiceUuidLine,
 } from '../model/htclass_device_service_texts';
 
-const kPrimary = '#1677FF';
-const kText = '#2B2B2B';
-/** Grey at 40 %, behind each characteristic. */
-const kCharacteristicFill = 'rgba(158, 158, 158, 0.4)';
+const theme = HTClassAppTheme.htVarLight;
 
 /** The scrolling body of the information and detail screens. */
 export function htMethodDeviceBody(children: ReactNode, options: { bottomInset?: number } = {}) {
@@ -36,12 +34,12 @@ export function htMethodDeviceCopyIcon(label: string, onTap: () => void) {
       onClick={onTap}
       style={{ flex: 'none', display: 'flex', padding: dp(4), margin: dp(-4) }}
     >
-      {Assets.of('assets/tools/device_info_icon_copy.png').image({ width: 20, height: 20, color: kPrimary })}
+      {Assets.of('assets/tools/device_info_icon_copy.png').image({ width: 20, height: 20, color: theme.primary })}
     </button>
   );
 }
 
-const line = (text: string, testId?: string, color = kText) => (
+const line = (text: string, testId?: string, color = theme.mainText) => (
   <div data-testid={testId} style={{ fontSize: dp(13), lineHeight: 1.6, color, wordBreak: 'break-all' }}>
     {text}
   </div>
@@ -57,7 +55,7 @@ export function htMethodDeviceTopCard(lines: readonly string[], msd: string, onC
       </div>
       {line(`msd: ${msd}`, 'device-msd')}
     </>,
-    { color: '#FFFFFF', radius: 10, padding: 15, testId: 'device-top-card' },
+    { color: theme.white, radius: 10, padding: 15, testId: 'device-top-card' },
   );
 }
 
@@ -67,12 +65,12 @@ function characteristicBox(characteristic: BleCharacteristic, index: number) {
     <div
       key={`${characteristic.uuid}-${index}`}
       className="ht-device-characteristic"
-      style={{ marginTop: dp(10), padding: `${dp(8)} ${dp(10)}`, borderRadius: dp(10), background: kCharacteristicFill }}
+      style={{ marginTop: dp(10), padding: `${dp(8)} ${dp(10)}`, borderRadius: dp(10), background: theme.characteristicBackground }}
     >
       {line(htMethodCharacteristicUuidLine(characteristic))}
-      <div style={{ fontSize: dp(13), lineHeight: 1.6, color: kText, overflowWrap: 'anywhere' }}>
+      <div style={{ fontSize: dp(13), lineHeight: 1.6, color: theme.mainText, overflowWrap: 'anywhere' }}>
         Properties: [
-        <span style={{ color: kPrimary, fontWeight: 500 }}>
+        <span style={{ color: theme.primary, fontWeight: 500 }}>
           {/* A long list wraps after a comma rather than inside a flag name. */}
           {names.split(',').map((name, i) => (
             <Fragment key={name}>
@@ -96,7 +94,7 @@ export interface HTDeviceServiceCardOptions {
 
 /** One service: heading and short UUID, the copy icon, then a grey box per characteristic. */
 export function htMethodDeviceServiceCard(service: BleService, index: number, { chosen = false, onCopy }: HTDeviceServiceCardOptions) {
-  const color = chosen ? kPrimary : kText;
+  const color = chosen ? theme.primary : theme.mainText;
   return (
     <div key={`${service.uuid}-${index}`} className="ht-device-service" data-chosen={chosen || undefined} style={{ marginTop: dp(12) }}>
       {getContainer(
@@ -114,8 +112,8 @@ export function htMethodDeviceServiceCard(service: BleService, index: number, { 
                   alignSelf: 'flex-start',
                   padding: `${dp(2)} ${dp(8)}`,
                   fontSize: dp(13),
-                  color: '#FFFFFF',
-                  background: '#929CF6',
+                  color: theme.white,
+                  background: theme.chosenBadge,
                   borderTopRightRadius: dp(10),
                 }}
               >
@@ -126,7 +124,7 @@ export function htMethodDeviceServiceCard(service: BleService, index: number, { 
           </div>
           {service.characteristics.map(characteristicBox)}
         </>,
-        { color: '#FFFFFF', radius: 10, padding: 15 },
+        { color: theme.white, radius: 10, padding: 15 },
       )}
     </div>
   );
@@ -145,8 +143,8 @@ export function htMethodDeviceBottomButton(title: string, onTap: () => void, dis
           width: '100%',
           height: dp(48),
           borderRadius: dp(10),
-          background: kPrimary,
-          color: '#FFFFFF',
+          background: theme.primary,
+          color: theme.white,
           fontSize: dp(16),
           opacity: disabled ? 0.6 : 1,
         }}

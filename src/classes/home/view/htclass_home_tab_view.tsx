@@ -8,6 +8,9 @@ import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { HTClassHomeTabBarController, htMethodBadgeText, kHomeTabs } from '../controller/htclass_home_tab_controller';
 import { kHomeTabPages } from './htclass_home_tab_pages';
 import './htclass_home_tab_view.css';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const theme = HTClassAppTheme.htVarLight;
 
 const Badge = observer(function Badge() {
   const text = htMethodBadgeText(HTGet.tryFind(HTClassStoreService)?.htVarMessageCount ?? 0);
@@ -44,10 +47,10 @@ export const HTClassHomeTabBarView = observer(function HTClassHomeTabBarView() {
               onClick={() => controller.htMethodChangePage(index)}
             >
               <span className="ht-tab-icon" style={{ marginBottom: dp(5) }}>
-                {Assets.of(selected ? tab.selectedIcon : tab.icon).image({ width: 20, height: 20, color: selected ? '#1677FF' : '#666666' })}
+                {Assets.of(selected ? tab.selectedIcon : tab.icon).image({ width: 20, height: 20, color: selected ? theme.primary : theme.secondaryText })}
                 {tab.showsBadge ? <Badge /> : null}
               </span>
-              <span style={{ fontSize: dp(12), color: selected ? '#1677FF' : '#666666' }}>{tab.label}</span>
+              <span style={{ fontSize: dp(12), color: selected ? theme.primary : theme.secondaryText }}>{tab.label}</span>
             </button>
           );
         })}

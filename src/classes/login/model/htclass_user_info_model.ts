@@ -2,13 +2,14 @@ import { action, makeObservable, observable } from 'mobx';
 import { debugPrint } from '@/framework/log';
 import { HTGet } from '@/framework/registry';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
+import { kUserInfoKey } from '@/classes/utils/htclass_preference_keys';
 import { port } from '@/platform/registry';
 import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import type { PreferencesPort } from '@/platform/preferences/port';
 import type { SecureStoragePort } from '@/platform/secure-storage/port';
 
 /** Preference key of the stored user record (without the token). */
-export const kUserInfoKey = 'string_userInfoKey';
+export { kUserInfoKey };
 /** Entry of the protected credential storage that holds the login token. */
 export const kUserTokenKey = 'ht_user_login_token';
 

@@ -6,6 +6,13 @@ import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { HTClassPrivacyPopView } from '../view/htclass_privacy_pop_view';
 import { HTClassSplashController, type HTSplashDeps } from './htclass_splash_controller';
+import { checkLeaksAfterEach } from '@/test_leaks';
+
+checkLeaksAfterEach();
+
+/** Controllers of the test, closed at its end as their route would be; the leak check then runs. */
+const opened: HTClassSplashController[] = [];
+afterEach(() => opened.splice(0).forEach((controller) => controller.onClose()));
 
 async function setup(stored: Record<string, string> = {}, overrides: Partial<HTSplashDeps> = {}) {
   const store = new MemoryPreferences();
@@ -36,6 +43,7 @@ async function setup(stored: Record<string, string> = {}, overrides: Partial<HTS
     ...overrides,
   };
   const controller = new HTClassSplashController(deps);
+  opened.push(controller);
   controller.onInit();
   await vi.advanceTimersByTimeAsync(0);
   return { controller, nav, order, store };

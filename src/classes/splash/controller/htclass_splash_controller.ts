@@ -8,13 +8,13 @@ import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import { buildSettings } from '@/config/build_settings';
 import { AppRoutes } from '@/routers/app_routes';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
+import { kIsFirstLoadKey, kIsFirstLoadTimeKey } from '@/classes/utils/htclass_preference_keys';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassThirdConfigManager } from '@/classes/utils/htclass_third_cofig_manager';
 import { htMethodInstallAccountLayer } from '@/classes/network/api/htclass_account_layer';
 import { HTClassPrivacyPopView } from '../view/htclass_privacy_pop_view';
 
-export const kIsFirstLoadKey = 'isFirstLoad';
-export const kIsFirstLoadTimeKey = 'isFirstLoadTime';
+export { kIsFirstLoadKey, kIsFirstLoadTimeKey };
 
 export const kUserAgreementPath = '/privacy/bt_user_agreement_zh.html';
 export const kPrivacyPolicyPath = '/privacy/bt_privacy_zh.html';

@@ -5,6 +5,9 @@ import { MemoryPreferences } from '@/platform/preferences/memory';
 import { HTClassStoreService, kGlobalConfigKey } from '@/classes/utils/htclass_store_service';
 import { HTClassHomeDebugSettingBinding } from '../binding/htclass_home_debug_setting_binding';
 import { HTClassHomeDebugSettingController } from './htclass_home_debug_setting_controller';
+import { checkLeaksAfterEach } from '@/test_leaks';
+
+checkLeaksAfterEach();
 
 /** A started store over the given preferences, as the start-up completion makes it. */
 async function startStore(prefs: MemoryPreferences): Promise<HTClassStoreService> {

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { decimalToInt } from '@/classes/ble_manager/htclass_ble_util';
-import { HTClassGlobalSettingModel } from '@/classes/tools/model/htclass_global_setting_model';
+import { HTClassGlobalSettingModel, htConstLogLevelFlags } from '@/classes/tools/model/htclass_global_setting_model';
 import {
   kLogLevelAutoParse,
   kLogLevelDevice,
@@ -20,16 +20,16 @@ export interface HTClassLogLevelRow {
   key: HTLogLevel;
 }
 
-type HTLogFlag = 'logLevelDevice' | 'logLevelInfo' | 'logLevelError' | 'logLevelException' | 'logLevelAutoParse1';
-
-// Device data is always recorded: its row only shows the stored flag and cannot be changed.
-const kRows: readonly { title: string; flag: HTLogFlag; canEdit: boolean; key: HTLogLevel }[] = [
-  { title: '设备数据', flag: 'logLevelDevice', canEdit: false, key: kLogLevelDevice },
-  { title: '业务日志', flag: 'logLevelInfo', canEdit: true, key: kLogLevelInfo },
-  { title: '错误信息', flag: 'logLevelError', canEdit: true, key: kLogLevelError },
-  { title: '异常信息', flag: 'logLevelException', canEdit: true, key: kLogLevelException },
-  { title: '自动解析', flag: 'logLevelAutoParse1', canEdit: true, key: kLogLevelAutoParse },
-];
+// A level that is always recorded shows its stored switch and cannot be changed.
+const kRows = (
+  [
+    ['设备数据', kLogLevelDevice],
+    ['业务日志', kLogLevelInfo],
+    ['错误信息', kLogLevelError],
+    ['异常信息', kLogLevelException],
+    ['自动解析', kLogLevelAutoParse],
+  ] as const
+).map(([title, key]) => ({ title, key: key as HTLogLevel, flag: htConstLogLevelFlags[key].flag, canEdit: !htConstLogLevelFlags[key].alwaysRecorded }));
 
 const kDefaultInterval = 1000;
 const kIntervalMaxLength = 10;
@@ -82,14 +82,14 @@ export class HTClassHomeDebugSettingController {
 
   /** Takes effect at once for recording and decoding; only the save button makes it survive a restart. */
   htMethodChangeValue(value: boolean, row: HTClassLogLevelRow): void {
-    if (!row.canEdit) return;
+    // The table decides, not the row handed in: a level that is always recorded keeps its switch.
+    const entry = kRows.find((candidate) => candidate.key === row.key);
     const target = this.htVarLogLevelList.find((candidate) => candidate.key === row.key);
-    if (!target) return;
+    if (!entry?.canEdit || !target) return;
     target.value = value;
-    const flag = kRows.find((candidate) => candidate.key === row.key)?.flag;
     const setting = this.store.htVarGlobalSetting;
-    if (!setting || !flag || flag === 'logLevelDevice') return;
-    setting[flag] = value;
+    if (!setting) return;
+    setting[entry.flag] = value;
   }
 
   async htMethodSaveCmdButtonAction(): Promise<void> {

@@ -15,6 +15,9 @@ import {
   htMethodToolPage,
   htMethodToolResultLine,
 } from './htclass_tools_widgets';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const theme = HTClassAppTheme.htVarLight;
 
 const kVerifyItems = HtConst.htConstVerifyTypeList.map((entry) => ({ value: entry.id, label: entry.name }));
 
@@ -31,11 +34,11 @@ export const HTClassCRCVerifyView = observer(function HTClassCRCVerifyView() {
           justifyContent: 'space-between',
           height: dp(50),
           padding: `0 ${dp(15)}`,
-          background: '#FFFFFF',
+          background: theme.white,
           borderRadius: dp(10),
         }}
       >
-        <span style={{ fontSize: dp(15), color: '#2B2B2B', fontWeight: 500 }}>校验方式</span>
+        <span style={{ fontSize: dp(15), color: theme.mainText, fontWeight: 500 }}>校验方式</span>
         <HtDropDown
           items={kVerifyItems}
           value={controller.htVarSelectedVerifyType?.id}

@@ -7,9 +7,12 @@ import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
 import { HTClassHomeDebugSettingController, type HTClassLogLevelRow } from '../controller/htclass_home_debug_setting_controller';
 import { htMethodToolButton, htMethodToolCard, htMethodToolPage } from './htclass_tools_widgets';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const theme = HTClassAppTheme.htVarLight;
 
 function sectionTitle(title: string) {
-  return <div style={{ margin: `${dp(18)} ${dp(4)} ${dp(8)}`, fontSize: dp(14), color: '#666666' }}>{title}</div>;
+  return <div style={{ margin: `${dp(18)} ${dp(4)} ${dp(8)}`, fontSize: dp(14), color: theme.secondaryText }}>{title}</div>;
 }
 
 function tickBox(row: HTClassLogLevelRow) {
@@ -22,7 +25,7 @@ function tickBox(row: HTClassLogLevelRow) {
 const LogLevelRow = observer(function LogLevelRow({ row, controller }: { row: HTClassLogLevelRow; controller: HTClassHomeDebugSettingController }) {
   const content = (
     <>
-      <span style={{ fontSize: dp(15), color: '#2B2B2B' }}>{row.title}</span>
+      <span style={{ fontSize: dp(15), color: theme.mainText }}>{row.title}</span>
       {tickBox(row)}
     </>
   );
@@ -65,7 +68,7 @@ export const HTClassHomeDebugSettingView = observer(function HTClassHomeDebugSet
       {sectionTitle('定时发送')}
       {htMethodToolCard(
         <div style={{ display: 'flex', alignItems: 'center', height: dp(22), gap: dp(10) }}>
-          <span style={{ flex: 'none', fontSize: dp(15), color: '#2B2B2B' }}>间隔时间(ms):</span>
+          <span style={{ flex: 'none', fontSize: dp(15), color: theme.mainText }}>间隔时间(ms):</span>
           <HtTextField
             value={controller.htVarIntervalText}
             onChange={(text) => controller.htMethodIntervalChange(text)}

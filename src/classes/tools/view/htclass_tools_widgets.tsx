@@ -2,6 +2,9 @@ import type { ReactNode } from 'react';
 import { getContainer, HtAppBar } from '@/classes/common/widget/common_widget';
 import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+
+const theme = HTClassAppTheme.htVarLight;
 
 /** A tool screen: the app bar, then a scrolling column on the page background. */
 export function htMethodToolPage(title: string, testId: string, children: ReactNode) {
@@ -17,7 +20,7 @@ export function htMethodToolPage(title: string, testId: string, children: ReactN
 export function htMethodToolCard(children: ReactNode, options: { marginTop?: number; paddingVertical?: number; testId?: string } = {}) {
   const vertical = options.paddingVertical ?? 14;
   return getContainer(children, {
-    color: '#FFFFFF',
+    color: theme.white,
     radius: 10,
     padding: { top: vertical, right: 15, bottom: vertical, left: 15 },
     margin: { top: options.marginTop ?? 0 },
@@ -29,7 +32,7 @@ export function htMethodToolCard(children: ReactNode, options: { marginTop?: num
 export function htMethodToolHeaderRow(label: string, trailing: ReactNode) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: dp(30) }}>
-      <span style={{ fontSize: dp(15), color: '#2B2B2B', fontWeight: 500 }}>{label}</span>
+      <span style={{ fontSize: dp(15), color: theme.mainText, fontWeight: 500 }}>{label}</span>
       {trailing}
     </div>
   );
@@ -38,7 +41,7 @@ export function htMethodToolHeaderRow(label: string, trailing: ReactNode) {
 /** The grey well a tool's input field sits in. */
 export function htMethodToolInputWell(field: ReactNode) {
   return (
-    <div style={{ marginTop: dp(10), padding: `0 ${dp(10)}`, background: '#F6F6F6', borderRadius: dp(6) }}>{field}</div>
+    <div style={{ marginTop: dp(10), padding: `0 ${dp(10)}`, background: theme.fieldBackground, borderRadius: dp(6) }}>{field}</div>
   );
 }
 
@@ -46,8 +49,8 @@ export function htMethodToolInputWell(field: ReactNode) {
 export function htMethodToolResultLine(label: string, value: string, testId: string) {
   return (
     <div style={{ display: 'flex', alignItems: 'baseline', gap: dp(6), marginTop: dp(12), fontSize: dp(14) }}>
-      <span style={{ flex: 'none', color: '#666666' }}>{label}</span>
-      <span data-testid={testId} style={{ color: '#2B2B2B', wordBreak: 'break-all', userSelect: 'text' }}>
+      <span style={{ flex: 'none', color: theme.secondaryText }}>{label}</span>
+      <span data-testid={testId} style={{ color: theme.mainText, wordBreak: 'break-all', userSelect: 'text' }}>
         {value}
       </span>
     </div>
@@ -59,7 +62,7 @@ export function htMethodToolCopyBlock(title: string, value: string, onCopy: () =
   return htMethodToolCard(
     <>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <span style={{ fontSize: dp(15), color: '#2B2B2B', fontWeight: 500 }}>{title}</span>
+        <span style={{ fontSize: dp(15), color: theme.mainText, fontWeight: 500 }}>{title}</span>
         <button
           type="button"
           className="ht-plain"
@@ -67,12 +70,12 @@ export function htMethodToolCopyBlock(title: string, value: string, onCopy: () =
           onClick={onCopy}
           style={{ display: 'flex', padding: dp(4), margin: dp(-4) }}
         >
-          {Assets.of('assets/tools/device_info_icon_copy.png').image({ width: 20, height: 20, color: '#1677FF' })}
+          {Assets.of('assets/tools/device_info_icon_copy.png').image({ width: 20, height: 20, color: theme.primary })}
         </button>
       </div>
       <div
         data-testid={testId}
-        style={{ marginTop: dp(8), minHeight: dp(20), fontSize: dp(14), color: '#2B2B2B', wordBreak: 'break-all', whiteSpace: 'pre-wrap', userSelect: 'text' }}
+        style={{ marginTop: dp(8), minHeight: dp(20), fontSize: dp(14), color: theme.mainText, wordBreak: 'break-all', whiteSpace: 'pre-wrap', userSelect: 'text' }}
       >
         {value}
       </div>
@@ -83,8 +86,8 @@ export function htMethodToolCopyBlock(title: string, value: string, onCopy: () =
 
 /** The full-width primary button under a tool's card. */
 export function htMethodToolButton(title: string, onTap: () => void) {
-  return getContainer(<span style={{ color: '#FFFFFF', fontSize: dp(16), fontWeight: 500 }}>{title}</span>, {
-    color: '#1677FF',
+  return getContainer(<span style={{ color: theme.white, fontSize: dp(16), fontWeight: 500 }}>{title}</span>, {
+    color: theme.primary,
     radius: 24,
     height: 48,
     margin: { top: 30 },
