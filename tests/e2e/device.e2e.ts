@@ -107,6 +107,7 @@ test('scan to the UART module: connecting, services, copies, connection settings
   expect(await clipboardText(page)).toMatch(/^名称: LW-UART-01E0\n信号强度: -\d+dBm\n服务数量: 1\nmsd: \[FF, FF, 4C, 57, 01, E0\]$/);
   await services.nth(0).getByRole('button', { name: '复制服务' }).click();
   await expect.poll(() => clipboardText(page)).toBe(`ServiceID: ${ffe0}\nUUID: ${ffe1}`);
+  await expect(page.getByRole('status')).toHaveCount(0);
 
   await info.getByRole('button', { name: '连接设置' }).click();
   const sheet = sheetLocator(page);
