@@ -1,15 +1,18 @@
 /**
  * The device log on the Node adapter (the WebAssembly build the browser runs,
  * in memory): console lines recorded through the log helper's write queue
- * against one autocommit per line, and the log screens' two queries on a
- * million-row table with and without the log index.
+ * against one autocommit per line, the log screens' two queries on a
+ * million-row table with and without the log index, `PRAGMA quick_check` on
+ * that table, and trimming a two-million-line log to one million lines
+ * against one DELETE that does the same in a single blocking statement.
  */
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
+import { HTClassDBLogTrimmer } from '@/classes/utils/db/manager/htclass_db_log_trimmer';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { kDBDeviceLogTable } from '@/classes/utils/db/manager/htclass_db_schema';
-import { HTGet, HTNavigator, HTRegistry, setDebugConsoleEnabled } from '@/framework';
+import { HTGet, setDebugConsoleEnabled } from '@/framework';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { figure } from './figure';
 
@@ -27,7 +30,7 @@ function median(values: number[]): number {
 
 async function freshManager(): Promise<HTClassDBManager> {
   HTGet.reset();
-  const db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite(), new HTNavigator(new HTRegistry())));
+  const db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
   await db.init();
   await db.htMethodInitDataBase();
   return db;
@@ -113,6 +116,10 @@ async function queryBigTable(): Promise<void> {
   const db = await freshManager();
   await fillBigTable(db);
   figure('db.big_table.rows', await countRows(db), 'rows');
+  figure('db.big_table.file_mb', (await db.htMethodFileSize()) / 1e6, 'MB');
+  const checkStarted = performance.now();
+  await db.htVarDB!.query('PRAGMA quick_check');
+  figure('db.quick_check_1m_rows.ms', performance.now() - checkStarted, 'ms');
   const indexed = await timeQueries();
   await db.htVarDB!.execute('DROP INDEX ht_device_log_group_index');
   const bare = await timeQueries();
@@ -123,11 +130,49 @@ async function queryBigTable(): Promise<void> {
   figure('db.log_group_lines_query_no_index.ms', bare.lines, 'ms');
 }
 
+const kTrimRows = 2_000_000;
+const kTrimGroupLines = 2000;
+
+/**
+ * Two million lines in 1,000 groups of 2,000, two devices connected at a time
+ * with their lines interleaved; the trim is to keep one million lines.
+ */
+async function fillTrimTable(db: HTClassDBManager): Promise<void> {
+  await db.htVarDB!.execute(
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO ${kDBDeviceLogTable} (deviceId, deviceName, createTime, updateTime, dataType, isVerify, content, phoneId, userId, groupId, logLevel)
+     SELECT ? || (i % 2), ?, CAST(? + i AS TEXT), CAST(? + i AS TEXT), ?, 0, ? || i, ?, ?, ? || (i % 2) || '_' || (i / ?), ? FROM n`,
+    [kTrimRows - 1, 'D', 'HT-UART', kStart, kStart, 'HEX', '收到数据: ', 'phone-1', 'phone-1', 'Log_', 2 * kTrimGroupLines, '0'],
+  );
+}
+
+async function trimTable(): Promise<void> {
+  let db = await freshManager();
+  await fillTrimTable(db);
+  const trimmer = new HTClassDBLogTrimmer({ limits: () => ({ keepDays: 0, maxLines: kTrimRows / 2 }), openGroups: () => [] });
+  const started = performance.now();
+  const result = await trimmer.htMethodTrim();
+  const trimMs = performance.now() - started;
+  trimmer.onClose();
+  figure('db.log_trim_2m_to_1m.ms', trimMs, 'ms');
+  figure('db.log_trim_2m_to_1m.longest_transaction_ms', result.longestMs, 'ms');
+  figure('db.log_trim_2m_to_1m.rows_left', await countRows(db), 'rows');
+
+  db = await freshManager();
+  await fillTrimTable(db);
+  const baseStarted = performance.now();
+  await db.htVarDB!.execute(`DELETE FROM ${kDBDeviceLogTable} WHERE id <= ?`, [kTrimRows / 2]);
+  const oneDeleteMs = performance.now() - baseStarted;
+  figure('db.log_trim_one_delete_1m.ms', oneDeleteMs, 'ms');
+  figure('db.log_trim.time_vs_one_delete', trimMs / oneDeleteMs, 'x');
+}
+
 export async function run(): Promise<void> {
   setDebugConsoleEnabled(false);
   try {
     await insertThroughHelper();
     await queryBigTable();
+    await trimTable();
   } finally {
     setDebugConsoleEnabled(true);
     HTGet.reset();

@@ -3,7 +3,7 @@
  * BLE port, `HTBLEDevice` (log filter, console list of 30) and the SQLite log
  * table. Baseline: the same flood into a bare listener on the port.
  */
-import { HTGet, HTNav } from '@/framework';
+import { HTGet } from '@/framework';
 import { setDebugConsoleEnabled } from '@/framework/log';
 import type { BleScanResult } from '@/platform/ble/port';
 import { BleScanSession } from '@/platform/ble/scan_session';
@@ -112,7 +112,7 @@ export async function run(): Promise<void> {
   setDebugConsoleEnabled(false);
   try {
     HTGet.reset();
-    await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite(), HTNav).init());
+    await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
     for (const size of [20, 244]) {
       const port = await baseline(size);
       figure(`ingest.${size}b.port_only_per_s`, Math.round(port), 'notifications/s');

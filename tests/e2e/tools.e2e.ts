@@ -158,3 +158,40 @@ test('debug settings: defaults, a refused 0, a saved 10-digit interval, unsaved 
   await expect(interval).toHaveValue('9999999999');
   expect(errors).toEqual([]);
 });
+
+test('debug settings: log storage shows the defaults and the log size, and keeps a saved limit', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await openRoute(page, '/homeDebugSetting');
+  const keepDays = page.getByTestId('debug-setting-keep-days');
+  const maxLines = page.getByTestId('debug-setting-max-lines');
+  await expect(keepDays.getByRole('radio', { name: '30天' })).toHaveAttribute('aria-checked', 'true');
+  await expect(maxLines.getByRole('radio', { name: '500万' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('debug-setting-line-count')).toHaveText('0 行');
+  await expect(page.getByTestId('debug-setting-file-size')).toHaveText(/^\d+ KB$/);
+
+  // Three lines recorded meanwhile are counted when the page opens again.
+  await page.evaluate(async () => {
+    const hooks = (window as unknown as { __ht: { db(): { htMethodInsertAll(table: string, rows: object[]): Promise<unknown> }; nav: { back(): void } } }).__ht;
+    await hooks.db().htMethodInsertAll('ht_device_log_table', [1, 2, 3].map((i) => ({ deviceId: 'D1', groupId: 'Log_1', content: `line ${i}`, updateTime: String(Date.now()) })));
+    hooks.nav.back();
+  });
+  await page.evaluate(() => {
+    // The push resolves when the page closes; only opening it matters here.
+    void (window as unknown as { __ht: { nav: { push(route: string): Promise<unknown> } } }).__ht.nav.push('/homeDebugSetting');
+  });
+  await expect(page.getByTestId('debug-setting-line-count')).toHaveText('3 行');
+  await page.getByTestId('debug-setting-storage').scrollIntoViewIfNeeded();
+  await screenshot(page, 'tools-debug-setting-storage');
+
+  await keepDays.getByRole('radio', { name: '7天' }).click();
+  await maxLines.getByRole('radio', { name: '100万' }).click();
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('[data-route="/homeDebugSetting"]')).toHaveCount(0);
+
+  await openRoute(page, '/homeDebugSetting');
+  await expect(keepDays.getByRole('radio', { name: '7天' })).toHaveAttribute('aria-checked', 'true');
+  await expect(maxLines.getByRole('radio', { name: '100万' })).toHaveAttribute('aria-checked', 'true');
+  // Lines of today are within seven days: the trim the save started kept them.
+  await expect(page.getByTestId('debug-setting-line-count')).toHaveText('3 行');
+  expect(errors).toEqual([]);
+});

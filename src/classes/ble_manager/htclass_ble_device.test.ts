@@ -1,6 +1,6 @@
 import { autorun, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addDebugSink, HTGet, HTNav } from '@/framework';
+import { addDebugSink, HTGet } from '@/framework';
 import type { BleAdvertisement, BleCharacteristic, BleScanResult } from '@/platform/ble/port';
 import { BleScanSession } from '@/platform/ble/scan_session';
 import { kSimEnvServiceUuid, kSimUartId, simEnvSensor, simHeartRateSensor, simUartModule } from '@/platform/ble/simulated/catalogue';
@@ -546,7 +546,7 @@ describe('HTBLEDevice console lines', () => {
 
   it('keeps 30 lines on screen while the database keeps all 31', async () => {
     vi.useRealTimers();
-    await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite(), HTNav).init());
+    await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
     const device = makeDevice(kSimUartId, { storeLog: (model) => HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(model) });
     device.htVarGroupId = 'Log_1';
     for (let i = 1; i <= 31; i++) device.htMethodLogAction(`line ${i}`, '0');

@@ -18,6 +18,7 @@ function mapFailure(error: unknown, context: string): HTSqliteError {
   const message = error instanceof Error ? error.message : String(error);
   let code: HTSqliteErrorCode = 'failed';
   if (/not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT|code 26|code 11\b/i.test(message)) code = 'corrupt';
+  else if (/database or disk is full|SQLITE_FULL|code 13\b/i.test(message)) code = 'full';
   else if (/locked|busy/i.test(message)) code = 'busy';
   else if (/constraint/i.test(message)) code = 'constraint';
   return new HTSqliteError(code, `${context}: ${message}`);

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { HTSqliteEngine } from './engine';
 import { isSqliteError } from './errors';
 import { MemoryFileStore, MemorySqlite, loadNodeSqlite } from './memory';
-import type { SqliteOpenOptions, SqlitePort, SqliteStatements } from './port';
+import type { SqlValue, SqliteDatabase, SqliteOpenOptions, SqlitePort, SqliteStatements } from './port';
 import type { HTSqliteMessagePort } from './protocol';
 import { WebSqlite, type HTSqliteWorkerFactory } from './web';
 import { serveSqlite } from './worker_host';
@@ -133,6 +133,25 @@ describe.each([
 
     await expect(db.batch('INSERT INTO item (label) VALUES (?)', [['d'], [null], ['e']])).rejects.toMatchObject({ code: 'constraint' });
     expect(await db.query('SELECT count(*) AS n FROM item')).toEqual([{ n: 4 }]);
+  });
+
+  it.each([
+    ['on its own', (db: SqliteDatabase, rows: SqlValue[][]) => db.batch('INSERT INTO item (label) VALUES (?)', rows)],
+    ['inside a transaction', (db: SqliteDatabase, rows: SqlValue[][]) => db.transaction((tx) => tx.batch('INSERT INTO item (label) VALUES (?)', rows))],
+  ])('reports a batch that runs out of room %s as "full", keeps nothing of it, and takes it once there is room', async (_case, write) => {
+    const { sqlite } = await make();
+    const db = await sqlite.open(schema());
+    const [{ page_count: pages }] = await db.query('PRAGMA page_count');
+    await db.query(`PRAGMA max_page_count = ${Number(pages) + 3}`);
+    const rows = [...Array.from({ length: 100 }, (_, i) => [`small ${i}`]), ['x'.repeat(50_000)]];
+
+    const error = await write(db, rows).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'full', message: expect.stringMatching(/database or disk is full/) });
+    expect(await db.query('SELECT count(*) AS n FROM item')).toEqual([{ n: 0 }]);
+
+    await db.query('PRAGMA max_page_count = 100000');
+    await write(db, rows);
+    expect(await db.query('SELECT count(*) AS n FROM item')).toEqual([{ n: 101 }]);
   });
 
   it('commits a transaction that resolves and rolls back one that rejects', async () => {

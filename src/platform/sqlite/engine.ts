@@ -42,6 +42,7 @@ interface HTSqliteExports {
   sqlite3_column_blob(stmt: number, i: number): number;
   sqlite3_column_bytes(stmt: number, i: number): number;
   sqlite3_changes(db: number): number;
+  sqlite3_get_autocommit(db: number): number;
   sqlite3_last_insert_rowid(db: number): bigint;
   sqlite3_errmsg(db: number): number;
   sqlite3_extended_errcode(db: number): number;
@@ -145,13 +146,27 @@ export class HTSqliteEngine {
         this.simple(file, 'RELEASE ht_batch');
       } catch (error) {
         this.x.sqlite3_reset(stmt);
-        this.simple(file, 'ROLLBACK TO ht_batch');
-        this.simple(file, 'RELEASE ht_batch');
+        this.undoBatch(file);
         throw error;
       }
       return { changes, lastInsertRowId: this.lastId(file) };
     } finally {
       this.x.sqlite3_finalize(stmt);
+    }
+  }
+
+  /**
+   * On a full disk (and on I/O and memory errors) SQLite may already have
+   * rolled back the whole transaction, savepoint included; undoing it again
+   * would fail with "no such savepoint" and hide the real error.
+   */
+  private undoBatch(file: HTOpenFile): void {
+    if (this.x.sqlite3_get_autocommit(file.pointer) !== 0) return;
+    try {
+      this.simple(file, 'ROLLBACK TO ht_batch');
+      this.simple(file, 'RELEASE ht_batch');
+    } catch {
+      // The caller gets the failure that stopped the batch, not this one.
     }
   }
 

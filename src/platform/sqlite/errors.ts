@@ -23,6 +23,8 @@ export function sqliteErrorCode(resultCode: number): HTSqliteErrorCode {
     case 11: // SQLITE_CORRUPT
     case 26: // SQLITE_NOTADB
       return 'corrupt';
+    case 13: // SQLITE_FULL
+      return 'full';
     case 5: // SQLITE_BUSY
     case 6: // SQLITE_LOCKED
       return 'busy';

@@ -64,12 +64,13 @@ export interface SqliteOpenOptions {
 
 /**
  * Failure kinds of every adapter. "corrupt": the file is not a database or is
- * damaged; "busy": locked, or in use where it must be closed; "constraint": a
+ * damaged; "full": the disk (or the file's page limit) has no room for the
+ * change; "busy": locked, or in use where it must be closed; "constraint": a
  * constraint refused the change; "misuse": a statement or argument list the
  * caller got wrong; "unavailable": the platform has no storage for databases
  * (a browser without the origin-private file system, another tab holding it).
  */
-export type HTSqliteErrorCode = 'corrupt' | 'busy' | 'constraint' | 'misuse' | 'unavailable' | 'failed';
+export type HTSqliteErrorCode = 'corrupt' | 'full' | 'busy' | 'constraint' | 'misuse' | 'unavailable' | 'failed';
 
 export interface SqlitePort {
   /**

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HTGet, HTLoading, HTNav, HTNavigator, HTRegistry, HTToast, setDebugConsoleEnabled } from '@/framework';
+import { HTGet, HTLoading, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
 import { BleScanSession } from '@/platform/ble/scan_session';
 import { kSimUartId } from '@/platform/ble/simulated/catalogue';
 import { MemorySqlite } from '@/platform/sqlite/memory';
@@ -37,7 +37,7 @@ beforeEach(async () => {
   HTNav.reset();
   HTToast.clearHistory();
   HTLoading.dismiss();
-  db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite(), new HTNavigator(new HTRegistry())));
+  db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
   await db.htMethodInitDataBase();
   HTNav.setRoutes(AppPages.staticRoutes);
   device = makeDevice();

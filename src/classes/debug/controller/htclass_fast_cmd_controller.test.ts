@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HTGet, HTNav, HTNavigator, HTRegistry, HTToast, setDebugConsoleEnabled } from '@/framework';
+import { HTGet, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
 import { BleScanSession } from '@/platform/ble/scan_session';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
@@ -36,7 +36,7 @@ beforeEach(async () => {
   HTGet.reset();
   HTNav.reset();
   HTToast.clearHistory();
-  const db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite(), new HTNavigator(new HTRegistry())));
+  const db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
   await db.htMethodInitDataBase();
   HTNav.setRoutes(AppPages.staticRoutes);
   deviceA = makeDevice(kDeviceA);

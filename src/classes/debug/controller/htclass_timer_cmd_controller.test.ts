@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HTGet, HTNav, HTNavigator, HTRegistry, HTToast, setDebugConsoleEnabled } from '@/framework';
+import { HTGet, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
 import { BleScanSession } from '@/platform/ble/scan_session';
 import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
 import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
@@ -70,7 +70,7 @@ beforeEach(async () => {
   HTGet.reset();
   HTNav.reset();
   HTToast.clearHistory();
-  db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite(), new HTNavigator(new HTRegistry())));
+  db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
   await db.htMethodInitDataBase();
   store = await new HTClassStoreService({ preferences: () => new MemoryPreferences(), deviceInfo: () => new MemoryDeviceInfo(), account: () => undefined }).init();
   HTGet.put(HTClassStoreService, store);

@@ -4,8 +4,12 @@ import { HTNavigator } from '@/framework/navigator';
 import { HTRegistry } from '@/framework/registry';
 import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import { MemoryPreferences } from '@/platform/preferences/memory';
+import type { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
+import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTClassPrivacyPopView } from '../view/htclass_privacy_pop_view';
 import { HTClassSplashController, type HTSplashDeps } from './htclass_splash_controller';
+import { HTClassStorageNotices } from './htclass_storage_notices';
 import { checkLeaksAfterEach } from '@/test_leaks';
 
 checkLeaksAfterEach();
@@ -37,6 +41,8 @@ async function setup(stored: Record<string, string> = {}, overrides: Partial<HTS
       order.push('database');
     },
     initThirdSDK: () => order.push('third'),
+    watchStorage: () => order.push(`watch over ${nav.currentRoute}`),
+    startLogTrim: () => order.push('trim'),
     openPage: (url) => order.push(`open ${url}`),
     exitApp: () => order.push('exit'),
     now: () => 1_700_000_000_123,
@@ -82,7 +88,7 @@ describe('HTClassSplashController', () => {
   it.each([['false'], ['true']])('skips the dialog when consent is stored as %s', async (value) => {
     const { controller, nav, order } = await setup({ isFirstLoad: value });
     await finishLogo(controller);
-    expect(order).toEqual(['store start', 'store ready', 'database', 'third']);
+    expect(order).toEqual(['store start', 'store ready', 'database', 'third', 'watch over /tabBar', 'trim']);
     expect(nav.stack.map((e) => e.name)).toEqual(['/tabBar']);
   });
 
@@ -93,7 +99,7 @@ describe('HTClassSplashController', () => {
     dialog.htVarAgreeAction();
     await vi.advanceTimersByTimeAsync(0);
     expect(await store.get('isFirstLoad')).toBe('false');
-    expect(order).toEqual(['store start', 'store ready', 'database', 'third']);
+    expect(order).toEqual(['store start', 'store ready', 'database', 'third', 'watch over /tabBar', 'trim']);
     expect(nav.stack.map((e) => e.name)).toEqual(['/tabBar']);
   });
 
@@ -116,5 +122,93 @@ describe('HTClassSplashController', () => {
     const { controller, nav } = await setup({ isFirstLoad: 'false' }, { openPreferences: () => new Promise(() => {}) });
     await finishLogo(controller);
     expect(nav.isDialogOpen).toBe(true);
+  });
+
+  it.each([
+    ['the settings store', 'createStore', '设置存储初始化失败：storage is held by another tab'],
+    ['the database owner', 'createDatabase', '数据库初始化失败：storage is held by another tab'],
+  ] as const)('shows why %s failed and runs that step again on "重试", then goes on to the tab shell', async (_case, step, reason) => {
+    let failures = 1;
+    const calls: string[] = [];
+    const { controller, nav, order } = await setup(
+      { isFirstLoad: 'false' },
+      {
+        [step]: async () => {
+          calls.push(step);
+          if (failures-- > 0) throw new Error('storage is held by another tab');
+        },
+      },
+    );
+    await finishLogo(controller);
+
+    const dialogs = () => nav.stack.filter((e) => e.kind === 'dialog').map((e) => e.content as HTClassCommonConfirmAlertView);
+    expect(dialogs()).toHaveLength(1);
+    const [alert] = dialogs();
+    expect([alert.htVarTitle, alert.htVarContent, alert.htVarConfirmTitle, alert.htVarShowsCancel]).toEqual(['提示', reason, '重试', false]);
+    expect(order).not.toContain('third');
+    expect(nav.currentRoute).toBe('/splash');
+    nav.systemBack();
+    expect(dialogs()).toHaveLength(1);
+
+    alert.htVarConfirmAction!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([step, step]);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/tabBar']);
+    expect(order.slice(-3)).toEqual(['third', 'watch over /tabBar', 'trim']);
+  });
+
+  it('asks again after a retry that fails as well', async () => {
+    let failures = 2;
+    const { controller, nav } = await setup(
+      { isFirstLoad: 'false' },
+      {
+        createDatabase: async () => {
+          if (failures-- > 0) throw new Error(`attempt failed, ${failures} left`);
+        },
+      },
+    );
+    await finishLogo(controller);
+    const alert = () => nav.current!.content as HTClassCommonConfirmAlertView;
+    expect(alert().htVarContent).toBe('数据库初始化失败：attempt failed, 1 left');
+    alert().htVarConfirmAction!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alert().htVarContent).toBe('数据库初始化失败：attempt failed, 0 left');
+    alert().htVarConfirmAction!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/tabBar']);
+  });
+
+  it('tells about a damaged database file once, over the tab shell, after the consent', async () => {
+    const sqlite = new MemorySqlite();
+    await sqlite.writeRawFile('ht_bluetooth_tools.db', new TextEncoder().encode('not a database '.repeat(300)));
+    let db: HTClassDBManager | null = null;
+    let notices: HTClassStorageNotices | null = null;
+    const { controller, nav } = await setup(
+      {},
+      {
+        createDatabase: async () => {
+          db = await new HTClassDBManager(sqlite).init();
+          // The open finishes (and finds the damage) while the splash is still up.
+          await db.htMethodInitDataBase();
+        },
+        watchStorage: () => {
+          notices = new HTClassStorageNotices(nav);
+          notices.htMethodWatch(db!);
+        },
+      },
+    );
+    await finishLogo(controller);
+    (nav.current!.content as HTClassPrivacyPopView).htVarAgreeAction();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(nav.stack.map((e) => [e.kind, e.name])).toEqual([
+      ['page', '/tabBar'],
+      ['dialog', 'HTClassCommonConfirmAlertView'],
+    ]);
+    const alert = nav.current!.content as HTClassCommonConfirmAlertView;
+    expect(alert.htVarContent).toMatch(/^数据库文件已损坏，无法打开。原文件已另存为 ht_bluetooth_tools_corrupt_\d+\.db，并已新建数据库。$/);
+    alert.htVarConfirmAction!();
+    expect(nav.stack.map((e) => e.name)).toEqual(['/tabBar']);
+    notices!.onClose();
   });
 });

@@ -9,10 +9,15 @@ import { buildSettings } from '@/config/build_settings';
 import { AppRoutes } from '@/routers/app_routes';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { kIsFirstLoadKey, kIsFirstLoadTimeKey } from '@/classes/utils/htclass_preference_keys';
+import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
+import { HTClassGlobalSettingModel } from '@/classes/tools/model/htclass_global_setting_model';
+import { HTClassDBLogTrimmer } from '@/classes/utils/db/manager/htclass_db_log_trimmer';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassThirdConfigManager } from '@/classes/utils/htclass_third_cofig_manager';
 import { htMethodInstallAccountLayer } from '@/classes/network/api/htclass_account_layer';
+import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassPrivacyPopView } from '../view/htclass_privacy_pop_view';
+import { HTClassStorageNotices } from './htclass_storage_notices';
 
 export { kIsFirstLoadKey, kIsFirstLoadTimeKey };
 
@@ -26,6 +31,10 @@ export interface HTSplashDeps {
   createStore: () => Promise<unknown>;
   createDatabase: () => Promise<unknown>;
   initThirdSDK: () => void;
+  /** Starts telling the user about the storage (a damaged file kept aside, a full disk); runs over the tab shell. */
+  watchStorage: () => void;
+  /** Keeps the device log within the days and lines of the settings, from now on. */
+  startLogTrim: () => void;
   openPage: (url: string, title: string) => void;
   exitApp: () => void;
   now: () => number;
@@ -41,6 +50,14 @@ const defaultDeps = (): HTSplashDeps => ({
   },
   createDatabase: () => HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager().init()),
   initThirdSDK: () => HTClassThirdConfigManager.htMethodInitThirdSDK(),
+  watchStorage: () => HTGet.put(HTClassStorageNotices, new HTClassStorageNotices()).htMethodWatch(HTClassDBManager.to),
+  startLogTrim: () => {
+    const trimmer = new HTClassDBLogTrimmer({
+      limits: () => (HTGet.tryFind(HTClassStoreService)?.htVarGlobalSetting ?? HTClassGlobalSettingModel.htMethodDefaults()).htVarLogLimits,
+      openGroups: () => HTBLEManager().htVarConnectedDevices.map((device) => device.htVarGroupId),
+    });
+    HTGet.put(HTClassDBLogTrimmer, trimmer).htMethodStart();
+  },
   openPage: (url) => void port('urlLauncher').openPage(url),
   exitApp: () => port('shell').exitApp(),
   now: () => Date.now(),
@@ -115,10 +132,38 @@ export class HTClassSplashController {
   async htMethodFinishedOpen(): Promise<void> {
     if (this.finishing) return;
     this.finishing = true;
-    await this.deps.createStore();
-    await this.deps.createDatabase();
+    await this.htMethodRunStep('设置存储', () => this.deps.createStore());
+    await this.htMethodRunStep('数据库', () => this.deps.createDatabase());
     this.deps.initThirdSDK();
     void this.deps.nav.replaceAll(AppRoutes.tabBar);
+    this.deps.watchStorage();
+    this.deps.startLogTrim();
+  }
+
+  /** Runs a start-up step until it succeeds; after a failure the user reads why and starts the next try. */
+  private async htMethodRunStep(name: string, step: () => Promise<unknown>): Promise<void> {
+    for (;;) {
+      try {
+        await step();
+        return;
+      } catch (error) {
+        debugPrint(`${name}初始化失败: `, error);
+        await this.htMethodAskRetry(`${name}初始化失败：${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+
+  private htMethodAskRetry(reason: string): Promise<void> {
+    return new Promise((resolve) => {
+      const alert = new HTClassCommonConfirmAlertView({ htVarTitle: '提示', htVarContent: reason, htVarConfirmTitle: '重试' });
+      // Back must not leave the user on a splash that waits for nothing.
+      void this.deps.nav.dialog(alert, { canPop: false });
+      const entry = this.deps.nav.current;
+      alert.htVarConfirmAction = () => {
+        if (entry) this.deps.nav.dismiss(entry);
+        resolve();
+      };
+    });
   }
 
   private htMethodOpenPolicy(path: string, title: string): void {

@@ -1,10 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HTGet, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
 import { MemoryDeviceInfo } from '@/platform/device-info/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { HTClassStoreService, kGlobalConfigKey } from '@/classes/utils/htclass_store_service';
 import { HTClassHomeDebugSettingBinding } from '../binding/htclass_home_debug_setting_binding';
-import { HTClassHomeDebugSettingController } from './htclass_home_debug_setting_controller';
+import { HTClassDBLogTrimmer } from '@/classes/utils/db/manager/htclass_db_log_trimmer';
+import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { MemorySqlite } from '@/platform/sqlite/memory';
+import { HTClassHomeDebugSettingController, htMethodFileSizeText, htMethodLineCountText } from './htclass_home_debug_setting_controller';
 import { checkLeaksAfterEach } from '@/test_leaks';
 
 checkLeaksAfterEach();
@@ -153,5 +156,73 @@ describe('HTClassHomeDebugSettingController', () => {
     const { controller } = await openPage();
     await Promise.all([controller.htMethodSaveCmdButtonAction(), controller.htMethodSaveCmdButtonAction()]);
     expect(HTNav.stack.map((entry) => entry.name)).toEqual(['/tabBar']);
+  });
+
+  describe('log storage', () => {
+    const kNow = Date.now();
+    const kDay = 24 * 60 * 60 * 1000;
+
+    /** A database with lines written `agoDays` days ago, and the trimmer start-up makes, over the store in force. */
+    async function withLog(lines: number, agoDays: number) {
+      const db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
+      const time = String(kNow - agoDays * kDay);
+      await db.htMethodInsertAll('ht_device_log_table', Array.from({ length: lines }, () => ({ deviceId: 'D1', groupId: 'Log_1', updateTime: time })));
+      const trimmer = HTGet.put(
+        HTClassDBLogTrimmer,
+        new HTClassDBLogTrimmer({ limits: () => HTClassStoreService.to.htVarGlobalSetting!.htVarLogLimits, openGroups: () => [] }),
+      );
+      return { db, trimmer };
+    }
+
+    it('shows 30 days and 5,000,000 lines on first use, and the line count and file size once measured', async () => {
+      await withLog(3, 1);
+      const { controller } = await openPage();
+      expect([controller.htVarLogKeepDays, controller.htVarLogMaxLines]).toEqual([30, 5_000_000]);
+      expect(controller.htVarLogLineCount).toBeUndefined();
+      await vi.waitUntil(() => controller.htVarLogLineCount !== undefined);
+      expect(controller.htVarLogLineCount).toBe(3);
+      expect(controller.htVarDBFileSize).toBeGreaterThan(0);
+    });
+
+    it('shows no figures without a database', async () => {
+      const { controller } = await openPage();
+      await vi.waitUntil(() => controller.htVarLogLineCount !== undefined);
+      expect([controller.htVarLogLineCount, controller.htVarDBFileSize]).toEqual([null, null]);
+    });
+
+    it('saves the chosen limits with the record, where an older build still finds its six keys, and trims to them at once', async () => {
+      const { db, trimmer } = await withLog(4, 10);
+      const { controller, prefs } = await openPage();
+      controller.htMethodChangeLogKeepDays(7);
+      controller.htMethodChangeLogMaxLines(20_000_000);
+      await controller.htMethodSaveCmdButtonAction();
+      expect(HTNav.currentRoute).toBe('/tabBar');
+
+      const saved = JSON.parse(JSON.parse(prefs.entries.get(kGlobalConfigKey)!));
+      expect(saved).toMatchObject({ logKeepDays: 7, logMaxLines: 20_000_000, timerSendSpace: 1000, logLevelInfo: true });
+      await vi.waitUntil(() => trimmer.htVarLastResult !== null);
+      expect(await db.htMethodQuery('ht_device_log_table')).toEqual([]);
+      const restarted = await startStore(prefs);
+      expect(restarted.htVarGlobalSetting!.htVarLogLimits).toEqual({ keepDays: 7, maxLines: 20_000_000 });
+    });
+
+    it('keeps an unsaved choice for this run only', async () => {
+      const { controller, store, prefs } = await openPage();
+      controller.htMethodChangeLogKeepDays(0);
+      HTNav.back();
+      expect(store.htVarGlobalSetting!.htVarLogLimits.keepDays).toBe(0);
+      expect((await startStore(prefs)).htVarGlobalSetting!.htVarLogLimits.keepDays).toBe(30);
+    });
+
+    it.each([
+      [undefined, '统计中...', '统计中...'],
+      [null, '—', '—'],
+      [0, '0 行', '0 KB'],
+      [4096, '4,096 行', '4 KB'],
+      [12_345_678, '12,345,678 行', '11.8 MB'],
+      [3 * 1024 ** 3, '3,221,225,472 行', '3.00 GB'],
+    ])('shows %s as "%s" lines and "%s"', (value, lines, size) => {
+      expect([htMethodLineCountText(value), htMethodFileSizeText(value)]).toEqual([lines, size]);
+    });
   });
 });

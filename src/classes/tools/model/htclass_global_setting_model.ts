@@ -16,6 +16,12 @@ export interface HTIgnoredSetting {
   value: unknown;
 }
 
+/** Days of logs kept when nothing is stored; 0 keeps them without limit. */
+export const kLogKeepDaysDefault = 30;
+export const kLogKeepDaysUnlimited = 0;
+/** Log lines kept at most when nothing is stored. */
+export const kLogMaxLinesDefault = 5_000_000;
+
 /** Fields that may be absent: an absent log flag is recorded but shown unticked. */
 export class HTClassGlobalSettingModel {
   logLevelDevice: boolean | null = null;
@@ -25,6 +31,10 @@ export class HTClassGlobalSettingModel {
   logLevelAutoParse1: boolean | null = null;
   /** Default interval of timed sending in milliseconds; readers use 1000 when absent. */
   timerSendSpace: number | null = null;
+  /** Days the device log keeps a connection's lines, 0 without limit; readers use 30 when absent. */
+  logKeepDays: number | null = null;
+  /** Lines the device log keeps at most; readers use 5,000,000 when absent. */
+  logMaxLines: number | null = null;
 
   constructor(fields: Partial<HTClassGlobalSettingFields> = {}) {
     Object.assign(this, fields);
@@ -35,6 +45,8 @@ export class HTClassGlobalSettingModel {
       logLevelInfo: observable,
       logLevelAutoParse1: observable,
       timerSendSpace: observable,
+      logKeepDays: observable,
+      logMaxLines: observable,
     });
   }
 
@@ -47,13 +59,16 @@ export class HTClassGlobalSettingModel {
       logLevelInfo: true,
       logLevelAutoParse1: false,
       timerSendSpace: 1000,
+      logKeepDays: kLogKeepDaysDefault,
+      logMaxLines: kLogMaxLinesDefault,
     });
   }
 
   /**
    * Builds the record from a stored object. A missing (or null) auto-decoding
    * flag reads as on; other missing keys stay absent. A value of the wrong type
-   * is treated as missing and reported in `ignored`.
+   * is treated as missing and reported in `ignored`. Keys this build does not
+   * know are left alone, as older builds leave the log storage keys alone.
    */
   static fromJson(json: Json, ignored: HTIgnoredSetting[] = []): HTClassGlobalSettingModel {
     const flag = (key: keyof HTClassGlobalSettingFields): boolean | null => {
@@ -71,6 +86,13 @@ export class HTClassGlobalSettingModel {
       ignored.push({ key: 'timerSendSpace', value });
       return null;
     };
+    const count = (key: 'logKeepDays' | 'logMaxLines', least: number): number | null => {
+      const value = json[key];
+      if (value === undefined || value === null) return null;
+      if (typeof value === 'number' && Number.isSafeInteger(value) && value >= least) return value;
+      ignored.push({ key, value });
+      return null;
+    };
     return new HTClassGlobalSettingModel({
       logLevelDevice: flag('logLevelDevice'),
       logLevelException: flag('logLevelException'),
@@ -78,10 +100,18 @@ export class HTClassGlobalSettingModel {
       logLevelInfo: flag('logLevelInfo'),
       logLevelAutoParse1: flag('logLevelAutoParse1') ?? true,
       timerSendSpace: interval(),
+      logKeepDays: count('logKeepDays', 0),
+      // No limit on the number of lines: a phone's storage has one.
+      logMaxLines: count('logMaxLines', 1),
     });
   }
 
-  /** All six keys in their fixed order, absent values as null. */
+  /** The days and lines the device log keeps, with the defaults for absent values. */
+  get htVarLogLimits(): { keepDays: number; maxLines: number } {
+    return { keepDays: this.logKeepDays ?? kLogKeepDaysDefault, maxLines: this.logMaxLines ?? kLogMaxLinesDefault };
+  }
+
+  /** All eight keys in their fixed order, absent values as null; the log storage keys came last, after the six older builds read. */
   toJson(): Json {
     return {
       logLevelDevice: this.logLevelDevice,
@@ -90,6 +120,8 @@ export class HTClassGlobalSettingModel {
       logLevelInfo: this.logLevelInfo,
       logLevelAutoParse1: this.logLevelAutoParse1,
       timerSendSpace: this.timerSendSpace,
+      logKeepDays: this.logKeepDays,
+      logMaxLines: this.logMaxLines,
     };
   }
 }
@@ -114,5 +146,5 @@ export function htMethodIsLevelRecorded(settings: Pick<HTClassGlobalSettingModel
 
 export type HTClassGlobalSettingFields = Pick<
   HTClassGlobalSettingModel,
-  'logLevelDevice' | 'logLevelException' | 'logLevelError' | 'logLevelInfo' | 'logLevelAutoParse1' | 'timerSendSpace'
+  'logLevelDevice' | 'logLevelException' | 'logLevelError' | 'logLevelInfo' | 'logLevelAutoParse1' | 'timerSendSpace' | 'logKeepDays' | 'logMaxLines'
 >;

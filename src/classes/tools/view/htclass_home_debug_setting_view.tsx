@@ -1,11 +1,21 @@
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { getDivider } from '@/classes/common/widget/common_widget';
+import { HtRadioGroup } from '@/classes/common/widget/ht_radio_group';
 import { HtTextField } from '@/classes/common/widget/ht_text_field';
 import { kInputPatternInterval } from '@/classes/utils/config/htclass_config';
 import { useController } from '@/framework/react';
 import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
-import { HTClassHomeDebugSettingController, type HTClassLogLevelRow } from '../controller/htclass_home_debug_setting_controller';
+import {
+  HTClassHomeDebugSettingController,
+  htConstLogKeepDaysOptions,
+  htConstLogMaxLinesOptions,
+  htMethodFileSizeText,
+  htMethodLineCountText,
+  type HTClassLogLevelRow,
+  type HTLogStorageOption,
+} from '../controller/htclass_home_debug_setting_controller';
 import { htMethodToolButton, htMethodToolCard, htMethodToolPage } from './htclass_tools_widgets';
 import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 
@@ -48,6 +58,44 @@ const LogLevelRow = observer(function LogLevelRow({ row, controller }: { row: HT
   );
 });
 
+function storageRow(title: string, trailing: ReactNode, testId?: string) {
+  return (
+    <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: dp(50), gap: dp(10) }}>
+      <span style={{ flex: 'none', fontSize: dp(15), color: theme.mainText }}>{title}</span>
+      {trailing}
+    </div>
+  );
+}
+
+/** The title, and under it the choices: three radios with their labels do not fit beside it at 375 points. */
+function storageChoice(title: string, options: readonly HTLogStorageOption[], value: number, onChange: (value: number) => void, testId: string) {
+  const chosen = options.find((option) => option.value === value)?.title ?? '';
+  return (
+    <div style={{ padding: `${dp(14)} 0 ${dp(10)}` }}>
+      <div style={{ fontSize: dp(15), color: theme.mainText, marginBottom: dp(8) }}>{title}</div>
+      <HtRadioGroup
+        options={options.map((option) => option.title)}
+        value={chosen}
+        onChange={(picked) => {
+          const option = options.find((candidate) => candidate.title === picked);
+          if (option) onChange(option.value);
+        }}
+        testId={testId}
+        ariaLabel={title}
+      />
+    </div>
+  );
+}
+
+function storageFigure(title: string, value: string, testId: string) {
+  return storageRow(
+    title,
+    <span data-testid={testId} style={{ fontSize: dp(15), color: theme.secondaryText }}>
+      {value}
+    </span>,
+  );
+}
+
 export const HTClassHomeDebugSettingView = observer(function HTClassHomeDebugSettingView() {
   const controller = useController(HTClassHomeDebugSettingController);
   const rows = controller.htVarLogLevelList;
@@ -81,6 +129,19 @@ export const HTClassHomeDebugSettingView = observer(function HTClassHomeDebugSet
             style={{ textAlign: 'right' }}
           />
         </div>,
+      )}
+      {sectionTitle('日志存储')}
+      {htMethodToolCard(
+        <>
+          {storageChoice('保留时间', htConstLogKeepDaysOptions, controller.htVarLogKeepDays, (days) => controller.htMethodChangeLogKeepDays(days), 'debug-setting-keep-days')}
+          {getDivider()}
+          {storageChoice('最多行数', htConstLogMaxLinesOptions, controller.htVarLogMaxLines, (lines) => controller.htMethodChangeLogMaxLines(lines), 'debug-setting-max-lines')}
+          {getDivider()}
+          {storageFigure('当前行数', htMethodLineCountText(controller.htVarLogLineCount), 'debug-setting-line-count')}
+          {getDivider()}
+          {storageFigure('数据库大小', htMethodFileSizeText(controller.htVarDBFileSize), 'debug-setting-file-size')}
+        </>,
+        { paddingVertical: 0, testId: 'debug-setting-storage' },
       )}
       {htMethodToolButton('保存', () => void controller.htMethodSaveCmdButtonAction())}
     </>,

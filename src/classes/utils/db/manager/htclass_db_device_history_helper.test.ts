@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
-import { HTGet, HTNavigator, HTRegistry } from '@/framework';
+import { HTGet } from '@/framework';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTClassDBCmdHelper } from './htclass_db_cmd_helper';
 import type { HTClassDBDevice } from './htclass_db_device';
@@ -43,7 +43,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(kStart);
   HTGet.reset();
-  db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite(), new HTNavigator(new HTRegistry())));
+  db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
   await db.init();
 });
 

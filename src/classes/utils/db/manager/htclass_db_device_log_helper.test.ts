@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { kLogLevelDevice, kLogLevelInfo } from '@/classes/utils/config/htclass_const';
-import { HTGet, HTNavigator, HTRegistry, addDebugSink } from '@/framework';
+import { HTGet, addDebugSink } from '@/framework';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTClassDBDeviceLogHelper } from './htclass_db_device_log_helper';
 import { HTClassDBManager } from './htclass_db_manager';
@@ -35,7 +35,7 @@ let stopSink: () => void;
 beforeEach(async () => {
   clock = kStart;
   HTGet.reset();
-  db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite(), new HTNavigator(new HTRegistry())));
+  db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
   await db.init();
   lines = [];
   stopSink = addDebugSink((l) => lines.push(l));
@@ -143,5 +143,45 @@ describe('HTClassDBDeviceLogHelper', () => {
     await HTClassDBDeviceLogHelper.htMethodDeleteDeviceLogHistory(line('D1', 'Log_A', ''));
     await HTClassDBDeviceLogHelper.flush();
     expect(await db.htMethodQuery('ht_device_log_table')).toEqual([]);
+  });
+
+  it('keeps the lines a full disk refuses, prints the real error, and writes them in order once there is room', async () => {
+    vi.useFakeTimers();
+    try {
+      await db.htMethodInitDataBase();
+      const [{ page_count: pages }] = await db.htVarDB!.query('PRAGMA page_count');
+      // A file that may grow by 20 pages (80 KB) stands for a phone with that much space left.
+      await db.htVarDB!.query(`PRAGMA max_page_count = ${Number(pages) + 20}`);
+      const queue = HTClassDBDeviceLogHelper.htMethodWriteQueue();
+
+      record('D1', [['Log_A', 100]]);
+      void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line('D1', 'Log_A', 'x'.repeat(200_000)));
+      void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line('D1', 'Log_A', 'after the big one'));
+      await vi.waitUntil(() => queue.htVarHeldError !== null);
+
+      expect(lines.filter((l) => l.startsWith('数据库写入失败'))).toEqual([expect.stringMatching(/^数据库写入失败 \(2 条暂存, 稍后重试\): .*database or disk is full$/)]);
+      expect(lines.some((l) => l.includes('no such savepoint'))).toBe(false);
+      // The lines before the one that did not fit are stored, and reading does not wait for the disk.
+      expect(await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogByGroup(line('D1', 'Log_A', ''))).toHaveLength(100);
+
+      await db.htVarDB!.query('PRAGMA max_page_count = 1000000');
+      await vi.advanceTimersByTimeAsync(1000);
+      await HTClassDBDeviceLogHelper.flush();
+      const stored = await db.htMethodQuery('ht_device_log_table', null, [], 'id asc');
+      expect(stored.map((r) => String(r.content).slice(0, 17))).toEqual([...Array.from({ length: 100 }, (_, i) => `Log_A#${i}`), 'x'.repeat(17), 'after the big one']);
+      expect(queue.htVarHeldError).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts the lines a window of ids at a time, also across gaps the trims left', async () => {
+    record('D1', [['Log_A', 10]]);
+    await HTClassDBDeviceLogHelper.flush();
+    await db.htVarDB!.execute("INSERT INTO ht_device_log_table (id, deviceId, groupId) VALUES (600000, 'D1', 'Log_A')");
+    await db.htVarDB!.execute("INSERT INTO ht_device_log_table (id, deviceId, groupId) VALUES (1200000, 'D1', 'Log_A')");
+    expect(await HTClassDBDeviceLogHelper.htMethodCountLines()).toBe(12);
+    await db.htVarDB!.execute('DELETE FROM ht_device_log_table WHERE id > 0');
+    expect(await HTClassDBDeviceLogHelper.htMethodCountLines()).toBe(0);
   });
 });

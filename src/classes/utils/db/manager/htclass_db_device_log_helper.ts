@@ -1,6 +1,8 @@
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { debugPrint } from '@/framework';
+import { isSqliteError } from '@/platform/sqlite/errors';
+import type { SqliteStatements } from '@/platform/sqlite/port';
 import { HTClassDBManager, type HTDBValues } from './htclass_db_manager';
 import { kDBDeviceLogTable } from './htclass_db_schema';
 import { HTClassDBWriteQueue } from './htclass_db_write_queue';
@@ -11,15 +13,25 @@ const queues = new WeakMap<HTClassDBManager, HTClassDBWriteQueue<HTDBValues, num
 function queueOf(db: HTClassDBManager): HTClassDBWriteQueue<HTDBValues, number> {
   let queue = queues.get(db);
   if (!queue) {
-    queue = new HTClassDBWriteQueue(async (rows) => {
-      const ids = await db.htMethodInsertAll(kDBDeviceLogTable, rows);
-      for (const id of ids) debugPrint(`日志记录==>${id}`);
-      return ids;
-    });
+    queue = new HTClassDBWriteQueue(
+      async (rows) => {
+        const ids = await db.htMethodInsertAll(kDBDeviceLogTable, rows);
+        for (const id of ids) debugPrint(`日志记录==>${id}`);
+        return ids;
+      },
+      // A full disk empties again (the user deletes something, old logs are trimmed): keep the lines until then.
+      { shouldHold: (error) => isSqliteError(error, 'full') },
+    );
     queues.set(db, queue);
   }
   return queue;
 }
+
+/** Ids one counting statement covers: a range read by row id, a few milliseconds each even for millions of lines. */
+const kCountIdWindow = 250_000;
+
+/** Runs one statement on the database; the trim times each of its own. */
+export type HTDBStatementRunner = <T>(work: (db: SqliteStatements) => Promise<T>) => Promise<T>;
 
 /**
  * Console lines in `ht_device_log_table`. Inserts are queued and written in
@@ -36,6 +48,34 @@ export class HTClassDBDeviceLogHelper {
     // Every line is a new row; an id carried over from a read record would collide.
     delete values.id;
     return queueOf(HTClassDBManager.to).add(values);
+  }
+
+  /**
+   * The write queue of the database owner's log lines: how many were written,
+   * whether lines are held back (and why), how many were dropped meanwhile.
+   */
+  static htMethodWriteQueue(db: HTClassDBManager = HTClassDBManager.to): HTClassDBWriteQueue<HTDBValues, number> {
+    return queueOf(db);
+  }
+
+  /**
+   * Lines in the log table, counted a window of ids at a time: one count over
+   * millions of lines would hold the database for a noticeable while.
+   */
+  static async htMethodCountLines(run?: HTDBStatementRunner): Promise<number> {
+    const db = HTClassDBManager.to;
+    const statement: HTDBStatementRunner = run ?? ((work) => db.htMethodWithDatabase(work));
+    // SQLite reads min() and max() from the ends of the row id tree only when each stands alone.
+    const [range] = await statement((tx) =>
+      tx.query(`SELECT (SELECT min(id) FROM ${kDBDeviceLogTable}) AS first, (SELECT max(id) FROM ${kDBDeviceLogTable}) AS last`),
+    );
+    if (range?.first === null || range?.first === undefined) return 0;
+    let count = 0;
+    for (let start = Number(range.first); start <= Number(range.last); start += kCountIdWindow) {
+      const [row] = await statement((tx) => tx.query(`SELECT count(*) AS n FROM ${kDBDeviceLogTable} WHERE id >= ? AND id < ?`, [start, start + kCountIdWindow]));
+      count += Number(row.n);
+    }
+    return count;
   }
 
   /** Writes every queued line; call it when the page is hidden or closed. */

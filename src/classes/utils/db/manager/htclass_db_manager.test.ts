@@ -1,23 +1,12 @@
-import { AppDialogs } from '@/routers/app_dialogs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
-import { HTGet, HTNavigator, HTRegistry, addDebugSink } from '@/framework';
+import { HTGet, addDebugSink } from '@/framework';
 import { HTSqliteError } from '@/platform/sqlite/errors';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import type { SqlitePort } from '@/platform/sqlite/port';
+import { htMethodDamagedLogFile } from '@/test_support/damaged_database';
 import { HTClassDBManager } from './htclass_db_manager';
 
 const kFile = 'ht_bluetooth_tools.db';
-
-function makeNav(): HTNavigator {
-  const nav = new HTNavigator(new HTRegistry());
-  nav.setRoutes([
-    { name: '/splash', view: null },
-    { name: '/tabBar', view: null },
-  ]);
-  nav.setDialogs(AppDialogs.all);
-  return nav;
-}
 
 let lines: string[] = [];
 let stopSink: () => void = () => undefined;
@@ -44,7 +33,7 @@ const expectedTables: Record<string, string> = {
 
 describe('HTClassDBManager opening', () => {
   it('creates the three tables in the order cmd, history, log, printing each, on a fresh file', async () => {
-    const db = await new HTClassDBManager(new MemorySqlite(), makeNav()).init();
+    const db = await new HTClassDBManager(new MemorySqlite()).init();
     await db.htMethodInitDataBase();
 
     expect(creationLines()).toEqual(['快捷指令表创建成功', '设备连接记录表创建成功', '设备日志记录表创建成功']);
@@ -55,12 +44,12 @@ describe('HTClassDBManager opening', () => {
 
   it('opens the same file again on the next start without the creation step, keeping its rows', async () => {
     const sqlite = new MemorySqlite();
-    const first = await new HTClassDBManager(sqlite, makeNav()).init();
+    const first = await new HTClassDBManager(sqlite).init();
     await first.htMethodInsert('ht_cmd_table', { cmdName: 'kept' });
     await first.htVarDB!.close();
     lines = [];
 
-    const second = await new HTClassDBManager(sqlite, makeNav()).init();
+    const second = await new HTClassDBManager(sqlite).init();
     expect(await second.htMethodQuery('ht_cmd_table')).toMatchObject([{ cmdName: 'kept' }]);
     expect(creationLines()).toEqual([]);
   });
@@ -76,7 +65,7 @@ describe('HTClassDBManager opening', () => {
     });
     await bare.close();
 
-    const db = await new HTClassDBManager(sqlite, makeNav()).init();
+    const db = await new HTClassDBManager(sqlite).init();
     await db.htMethodInitDataBase();
     const plan = await db.htVarDB!.query(
       'EXPLAIN QUERY PLAN SELECT * FROM ht_device_log_table WHERE deviceId = ? GROUP BY groupId ORDER BY updateTime desc',
@@ -86,7 +75,7 @@ describe('HTClassDBManager opening', () => {
   });
 
   it('lets operations that arrive before the open has finished wait for it', async () => {
-    const db = new HTClassDBManager(new MemorySqlite(), makeNav());
+    const db = new HTClassDBManager(new MemorySqlite());
     const returned = await db.init();
     expect(returned).toBe(db);
     expect(db.htVarDB).toBeNull();
@@ -97,64 +86,73 @@ describe('HTClassDBManager opening', () => {
   });
 
   it('opens on first use when nobody called init', async () => {
-    const db = new HTClassDBManager(new MemorySqlite(), makeNav());
+    const db = new HTClassDBManager(new MemorySqlite());
     await expect(db.htMethodQuery('ht_cmd_table')).resolves.toEqual([]);
   });
 
   it('is what HTClassDBManager.to finds once registered', async () => {
-    const db = await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite(), makeNav()).init());
+    const db = await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
     expect(HTClassDBManager.to).toBe(db);
   });
 });
 
 describe('HTClassDBManager with a damaged file', () => {
   const garbage = new TextEncoder().encode('not sqlite at all '.repeat(300));
+  const keptName = /^ht_bluetooth_tools_corrupt_\d+\.db$/;
 
-  async function damagedStart(nav: HTNavigator) {
+  it('keeps a file that is not a database under a new name, starts a fresh one and reports it once', async () => {
     const sqlite = new MemorySqlite();
     await sqlite.writeRawFile(kFile, garbage);
-    const db = await new HTClassDBManager(sqlite, nav).init();
-    return { sqlite, db };
-  }
-
-  const dialogs = (nav: HTNavigator) =>
-    nav.stack.filter((e) => e.kind === 'dialog').map((e) => e.content as HTClassCommonConfirmAlertView);
-
-  it('keeps the bad file under a new name, starts a fresh database and tells the user once', async () => {
-    const nav = makeNav();
-    const { sqlite, db } = await damagedStart(nav);
+    const db = await new HTClassDBManager(sqlite).init();
 
     expect(await db.htMethodInsert('ht_cmd_table', { cmdName: 'after' })).toBe(1);
     expect(creationLines()).toHaveLength(3);
+    expect(db.htVarKeptFiles).toEqual([expect.stringMatching(keptName)]);
+    const [kept] = db.htVarKeptFiles;
+    expect(await sqlite.exists(kept)).toBe(true);
+    await expect(sqlite.open({ name: kept, version: 1 })).rejects.toMatchObject({ code: 'corrupt' });
 
-    const shown = dialogs(nav);
-    expect(shown).toHaveLength(1);
-    const kept = /ht_bluetooth_tools_corrupt_\d+\.db/.exec(shown[0].htVarContent)?.[0];
-    expect(kept).toBeDefined();
-    expect(await sqlite.exists(kept!)).toBe(true);
-    await expect(sqlite.open({ name: kept!, version: 1 })).rejects.toMatchObject({ code: 'corrupt' });
-
-    shown[0].htVarConfirmAction!();
-    expect(dialogs(nav)).toHaveLength(0);
-
-    // The next start finds a sound file: no second notice.
+    // The next start finds a sound file: nothing to report.
     await db.htVarDB!.close();
-    const again = await new HTClassDBManager(sqlite, nav).init();
+    const again = await new HTClassDBManager(sqlite).init();
     await again.htMethodInitDataBase();
-    expect(dialogs(nav)).toHaveLength(0);
+    expect(again.htVarKeptFiles).toEqual([]);
   });
 
-  it('waits with the notice until start-up has left the splash screen', async () => {
-    const nav = makeNav();
-    void nav.push('/splash');
-    const { db } = await damagedStart(nav);
+  it.each([
+    ['at open, by the quick check of a small file', {}, 0],
+    ['by the first statement that reads it, when the file is too large to check at open', { quickCheckMaxBytes: 0 }, 1],
+  ])('notices a log table damaged after its index was made %s, and goes on with a fresh file', async (_case, options, keptBeforeQuery) => {
+    const sqlite = new MemorySqlite();
+    await sqlite.writeRawFile(kFile, await htMethodDamagedLogFile());
+    const db = await new HTClassDBManager(sqlite, options).init();
     await db.htMethodInitDataBase();
-    expect(dialogs(nav)).toHaveLength(0);
+    expect(db.htVarKeptFiles).toHaveLength(1 - keptBeforeQuery);
 
-    void nav.replaceAll('/tabBar');
-    await Promise.resolve();
-    expect(nav.current?.kind).toBe('dialog');
-    expect(nav.currentRoute).toBe('/tabBar');
+    // Every log query failed with "malformed" before; now the first one is answered from the fresh file.
+    expect(await db.htMethodQuery('ht_device_log_table', 'deviceId = ?', ['D1'])).toEqual([]);
+    expect(db.htVarKeptFiles).toEqual([expect.stringMatching(keptName)]);
+    await db.htMethodInsertAll('ht_device_log_table', [{ deviceId: 'D1', content: 'after' }]);
+    expect((await db.htMethodQuery('ht_device_log_table')).map((r) => r.content)).toEqual(['after']);
+
+    const damaged = await sqlite.open({ name: db.htVarKeptFiles[0], version: 1 });
+    await expect(damaged.query('SELECT content FROM ht_device_log_table')).rejects.toMatchObject({ code: 'corrupt' });
+  });
+
+  it('replaces the file once when several calls find the damage together, and answers each of them', async () => {
+    const sqlite = new MemorySqlite();
+    await sqlite.writeRawFile(kFile, await htMethodDamagedLogFile());
+    const db = await new HTClassDBManager(sqlite, { quickCheckMaxBytes: 0 }).init();
+    await db.htMethodInitDataBase();
+
+    const answers = await Promise.all([
+      db.htMethodQuery('ht_device_log_table', 'deviceId = ?', ['D1']),
+      db.htMethodInsert('ht_device_log_table', { deviceId: 'D2', content: 'x' }),
+      db.htMethodDelete('ht_device_log_table', 'deviceId = ?', ['D3']),
+      db.htMethodQuery('ht_cmd_table'),
+    ]);
+    expect(answers).toEqual([[], 1, 0, []]);
+    expect(db.htVarKeptFiles).toHaveLength(1);
   });
 
   it('neither moves the file nor gives up for good when opening fails for another reason', async () => {
@@ -173,7 +171,7 @@ describe('HTClassDBManager with a damaged file', () => {
       },
       remove: (name) => real.remove(name),
     };
-    const db = await new HTClassDBManager(flaky, makeNav()).init();
+    const db = await new HTClassDBManager(flaky).init();
 
     await expect(db.htMethodQuery('ht_cmd_table')).rejects.toMatchObject({ code: 'unavailable' });
     expect(lines.some((l) => l.startsWith('数据库打开失败: '))).toBe(true);
@@ -184,7 +182,7 @@ describe('HTClassDBManager with a damaged file', () => {
 
 describe('HTClassDBManager table operations', () => {
   async function open() {
-    return new HTClassDBManager(new MemorySqlite(), makeNav()).init();
+    return new HTClassDBManager(new MemorySqlite()).init();
   }
 
   it('inserts, updates by id, queries and deletes with bound values', async () => {

@@ -1,5 +1,5 @@
-import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
-import { HTGet, HTNav, debugPrint, type HTNavigator } from '@/framework';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { HTGet, debugPrint } from '@/framework';
 import { port } from '@/platform/registry';
 import { HTSqliteError, isSqliteError } from '@/platform/sqlite/errors';
 import type { SqlValue, SqliteDatabase, SqlitePort, SqliteRow, SqliteStatements } from '@/platform/sqlite/port';
@@ -19,27 +19,50 @@ export type HTDBValue = SqlValue | boolean | undefined;
 export type HTDBValues = Readonly<Record<string, HTDBValue>>;
 export type HTDBRow = SqliteRow;
 
-// The route shown while start-up runs; a dialog pushed under it would be swept away by the tab shell.
-const kSplashRoute = '/splash';
+/**
+ * `PRAGMA quick_check` reads the whole file: about 28 ms for 17 MB (100,000
+ * log lines) and 280 ms for 170 MB (a million) on the WebAssembly build, more
+ * on a phone's flash. Files up to this size are checked at every open; damage
+ * in a larger one is found by the first statement that reads it.
+ */
+export const kDBQuickCheckMaxBytes = 16 * 1024 * 1024;
+
+export interface HTDBManagerOptions {
+  /** Files up to this many bytes get `PRAGMA quick_check` at open. */
+  quickCheckMaxBytes?: number;
+  now?: () => number;
+}
 
 /**
  * Owner of the one database. Table operations wait for the open, so a screen
  * that asks early gets its answer late rather than an error. Statement texts
  * are built only from the known table and column names; every value is bound.
+ *
+ * A damaged file, found at open or by any later statement, is kept aside
+ * under a new name and replaced by a fresh database; the owner reports it in
+ * `htVarKeptFiles` and leaves telling the user to the start-up layer.
  */
 export class HTClassDBManager {
   static get to(): HTClassDBManager {
     return HTGet.find(HTClassDBManager);
   }
 
-  /** The open handle; null until opening has completed. */
+  /** The open handle; null until opening has completed (and while a damaged file is being replaced). */
   htVarDB: SqliteDatabase | null = null;
+  /** Names under which damaged files were kept aside in this run, oldest first. */
+  htVarKeptFiles: readonly string[] = [];
   private htVarOpening: Promise<SqliteDatabase> | null = null;
+  private readonly quickCheckMaxBytes: number;
+  private readonly now: () => number;
 
   constructor(
     private readonly sqlite: SqlitePort = port('sqlite'),
-    private readonly nav: HTNavigator = HTNav,
-  ) {}
+    options: HTDBManagerOptions = {},
+  ) {
+    this.quickCheckMaxBytes = options.quickCheckMaxBytes ?? kDBQuickCheckMaxBytes;
+    this.now = options.now ?? Date.now;
+    makeObservable(this, { htVarKeptFiles: observable.ref });
+  }
 
   /** Starts opening and returns at once; a failed open is printed and tried again by the next operation. */
   async init(): Promise<HTClassDBManager> {
@@ -52,22 +75,21 @@ export class HTClassDBManager {
   }
 
   async htMethodInsert(table: string, values: HTDBValues): Promise<number> {
-    const db = await this.htMethodOpened();
     const { sql, args } = insertStatement(checkTable(table), values);
-    return (await db.execute(sql, args)).lastInsertRowId;
+    return this.htMethodWithDatabase(async (db) => (await db.execute(sql, args)).lastInsertRowId);
   }
 
   /** Inserts many rows in one transaction, in order; the new row ids in the same order. */
   async htMethodInsertAll(table: string, valuesList: readonly HTDBValues[]): Promise<number[]> {
     if (valuesList.length === 0) return [];
-    const name = checkTable(table);
-    const db = await this.htMethodOpened();
-    const runs = sameColumnRuns(name, valuesList);
-    if (runs.length === 1) return insertRun(db, runs[0]);
-    return db.transaction(async (tx) => {
-      const ids: number[] = [];
-      for (const run of runs) ids.push(...(await insertRun(tx, run)));
-      return ids;
+    const runs = sameColumnRuns(checkTable(table), valuesList);
+    return this.htMethodWithDatabase((db) => {
+      if (runs.length === 1) return insertRun(db, runs[0]);
+      return db.transaction(async (tx) => {
+        const ids: number[] = [];
+        for (const run of runs) ids.push(...(await insertRun(tx, run)));
+        return ids;
+      });
     });
   }
 
@@ -77,9 +99,9 @@ export class HTClassDBManager {
     const columns = Object.keys(values);
     columns.forEach((column) => checkColumn(name, column));
     if (columns.length === 0) return 0;
-    const db = await this.htMethodOpened();
     const sql = `UPDATE ${name} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
-    return (await db.execute(sql, [...columns.map((c) => bindable(values[c])), ...whereArgs.map(bindable)])).changes;
+    const args = [...columns.map((c) => bindable(values[c])), ...whereArgs.map(bindable)];
+    return this.htMethodWithDatabase(async (db) => (await db.execute(sql, args)).changes);
   }
 
   async htMethodQuery(
@@ -95,46 +117,98 @@ export class HTClassDBManager {
     else if (whereArgs.length > 0) throw new HTSqliteError('misuse', 'Arguments given without a condition');
     if (groupBy) sql += ` GROUP BY ${checkColumnList(name, groupBy, false)}`;
     if (orderBy) sql += ` ORDER BY ${checkColumnList(name, orderBy, true)}`;
-    const db = await this.htMethodOpened();
-    return db.query(sql, whereArgs.map(bindable));
+    const args = whereArgs.map(bindable);
+    return this.htMethodWithDatabase((db) => db.query(sql, args));
   }
 
   async htMethodDelete(table: string, where: string, whereArgs: readonly HTDBValue[]): Promise<number> {
     const name = checkTable(table);
     // A missing condition would empty the table; no caller means that.
     if (!where || where.trim() === '') throw new HTSqliteError('misuse', 'A delete needs a condition');
+    const sql = `DELETE FROM ${name} WHERE ${checkCondition(where)}`;
+    const args = whereArgs.map(bindable);
+    return this.htMethodWithDatabase(async (db) => (await db.execute(sql, args)).changes);
+  }
+
+  /** Bytes the database file takes (its pages, free ones included). */
+  async htMethodFileSize(): Promise<number> {
+    return this.htMethodWithDatabase(fileSize);
+  }
+
+  /**
+   * Runs `work` on the open handle, for the table-access classes' statements
+   * beyond the four operations (their texts come from the schema module, their
+   * values are bound). A file found damaged on the way is replaced as at open
+   * and `work` runs once more on the fresh one; so does `work` that was cut off
+   * because another call replaced the file under it.
+   */
+  async htMethodWithDatabase<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
     const db = await this.htMethodOpened();
-    return (await db.execute(`DELETE FROM ${name} WHERE ${checkCondition(where)}`, whereArgs.map(bindable))).changes;
+    try {
+      return await work(db);
+    } catch (error) {
+      if (isSqliteError(error, 'corrupt')) return work(await this.htMethodReplaceDamaged(db, error));
+      if (this.htVarDB !== db) return work(await this.htMethodOpened());
+      throw error;
+    }
   }
 
   private htMethodOpened(): Promise<SqliteDatabase> {
-    if (!this.htVarOpening) {
-      this.htVarOpening = this.htMethodOpen();
-      this.htVarOpening.catch(() => (this.htVarOpening = null));
-    }
-    return this.htVarOpening;
+    if (!this.htVarOpening) this.htMethodOpening(this.htMethodOpen());
+    return this.htVarOpening!;
+  }
+
+  /** Operations wait on `opening`; a failed one is forgotten, so the next operation tries again. */
+  private htMethodOpening(opening: Promise<SqliteDatabase>): void {
+    this.htVarOpening = opening;
+    opening.catch(() => {
+      if (this.htVarOpening === opening) this.htVarOpening = null;
+    });
   }
 
   private async htMethodOpen(): Promise<SqliteDatabase> {
     let db: SqliteDatabase;
     try {
-      db = await this.htMethodOpenFile();
+      db = await this.htMethodOpenFile(true);
     } catch (error) {
       if (!isSqliteError(error, 'corrupt')) throw error;
-      // The user's records may still be recoverable from it: keep it, never delete it.
-      const kept = `${kDBFileName.replace(/\.db$/, '')}_corrupt_${Date.now()}.db`;
-      debugPrint(`数据库文件无法读取, 另存为 ${kept}: ${String(error)}`);
-      await this.sqlite.rename(kDBFileName, kept);
-      db = await this.htMethodOpenFile();
-      this.htMethodTellKeptFile(kept);
+      db = await this.htMethodKeepAside(error);
     }
     this.htVarDB = db;
     return db;
   }
 
-  private async htMethodOpenFile(): Promise<SqliteDatabase> {
+  /** Several calls may fail on the same damaged handle: the first replaces it, the others wait for that. */
+  private htMethodReplaceDamaged(db: SqliteDatabase, error: unknown): Promise<SqliteDatabase> {
+    if (this.htVarDB === db) {
+      this.htVarDB = null;
+      this.htMethodOpening(
+        (async () => {
+          await db.close().catch(() => undefined);
+          const fresh = await this.htMethodKeepAside(error);
+          this.htVarDB = fresh;
+          return fresh;
+        })(),
+      );
+    }
+    return this.htMethodOpened();
+  }
+
+  /** Gives the damaged file a new name and creates a fresh one in its place. */
+  private async htMethodKeepAside(error: unknown): Promise<SqliteDatabase> {
+    // The user's records may still be recoverable from it: keep it, never delete it.
+    const kept = `${kDBFileName.replace(/\.db$/, '')}_corrupt_${this.now()}.db`;
+    debugPrint(`数据库文件无法读取, 另存为 ${kept}: ${String(error)}`);
+    await this.sqlite.rename(kDBFileName, kept);
+    const db = await this.htMethodOpenFile(false);
+    runInAction(() => (this.htVarKeptFiles = [...this.htVarKeptFiles, kept]));
+    return db;
+  }
+
+  private async htMethodOpenFile(check: boolean): Promise<SqliteDatabase> {
     const db = await this.sqlite.open({ name: kDBFileName, version: kDBVersion, onCreate: createTables });
     try {
+      if (check && (await fileSize(db)) <= this.quickCheckMaxBytes) await quickCheck(db);
       // Building the index reads the whole log table, which also finds damage deeper than the header.
       await db.execute(kDBLogIndexSql);
     } catch (error) {
@@ -143,31 +217,20 @@ export class HTClassDBManager {
     }
     return db;
   }
+}
 
-  private htMethodTellKeptFile(kept: string): void {
-    const alert = new HTClassCommonConfirmAlertView({
-      htVarTitle: '提示',
-      htVarContent: `数据库文件已损坏，无法打开。原文件已另存为 ${kept}，并已新建数据库。`,
-      htVarConfirmTitle: '确定',
-    });
-    const show = (): void => {
-      void this.nav.dialog(alert);
-      const entry = this.nav.current;
-      // Dismiss this dialog itself: by the time it is confirmed another route may be on top.
-      alert.htVarConfirmAction = () => {
-        if (entry) this.nav.dismiss(entry);
-      };
-    };
-    if (this.nav.currentRoute !== kSplashRoute) {
-      show();
-      return;
-    }
-    const stop = this.nav.addListener(() => {
-      if (this.nav.currentRoute === undefined || this.nav.currentRoute === kSplashRoute) return;
-      stop();
-      queueMicrotask(show);
-    });
-  }
+async function fileSize(db: SqliteStatements): Promise<number> {
+  const [{ page_count: pages }] = await db.query('PRAGMA page_count');
+  const [{ page_size: size }] = await db.query('PRAGMA page_size');
+  return Number(pages) * Number(size);
+}
+
+/** Damage that a read would stumble on later: reported as the corrupt file it is. */
+async function quickCheck(db: SqliteStatements): Promise<void> {
+  const rows = await db.query('PRAGMA quick_check');
+  const findings = rows.map((row) => String(Object.values(row)[0]));
+  if (findings.length === 1 && findings[0] === 'ok') return;
+  throw new HTSqliteError('corrupt', `quick_check: ${findings.slice(0, 3).join('; ')}`);
 }
 
 async function createTables(db: SqliteStatements): Promise<void> {

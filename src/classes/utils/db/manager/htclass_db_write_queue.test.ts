@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addDebugSink } from '@/framework';
-import { HTClassDBWriteQueue } from './htclass_db_write_queue';
+import { HTClassDBWriteQueue, HTDBRowsDroppedError } from './htclass_db_write_queue';
 
 /** A writer that records each batch and can be told to fail or to hold a batch until released. */
 function makeWriter() {
@@ -34,8 +34,34 @@ function makeWriter() {
   return writer;
 }
 
+class FullError extends Error {}
+
+/** A store with room for rows of the given sizes; a write that does not fit fails whole, as a transaction does. */
+function makeStore(room: number) {
+  const written: number[] = [];
+  const store = {
+    room,
+    written,
+    attempts: 0,
+    write: async (sizes: readonly number[]): Promise<number[]> => {
+      store.attempts++;
+      const need = sizes.reduce((a, b) => a + b, 0);
+      if (need > store.room) throw new FullError('database or disk is full');
+      store.room -= need;
+      written.push(...sizes);
+      return sizes.map((_, i) => written.length - sizes.length + i + 1);
+    },
+  };
+  return store;
+}
+
+const holdFull = { shouldHold: (error: unknown) => error instanceof FullError, holdDelaysMs: [1000, 5000] };
+
 let stop: () => void = () => undefined;
-afterEach(() => stop());
+afterEach(() => {
+  stop();
+  vi.useRealTimers();
+});
 
 describe('HTClassDBWriteQueue', () => {
   it('writes rows added in one burst together, each caller getting its own result', async () => {
@@ -99,5 +125,66 @@ describe('HTClassDBWriteQueue', () => {
     release();
     await done;
     expect(writer.batches).toEqual([[7]]);
+  });
+
+  it('writes what fits before a row that does not, holds the rest in order, and writes it when there is room again', async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    stop = addDebugSink((line) => lines.push(line));
+    const store = makeStore(10);
+    const queue = new HTClassDBWriteQueue(store.write, holdFull);
+    const results = [1, 1, 1, 50, 1, 1].map((size) => queue.add(size));
+    const settled: number[] = [];
+    results.forEach((result, i) => void result.then(() => settled.push(i)));
+
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.written).toEqual([1, 1, 1]);
+    expect(queue.htVarHeldError).toBeInstanceOf(FullError);
+    expect(queue.size).toBe(3);
+    expect(settled).toEqual([0, 1, 2]);
+    expect(lines).toContain('数据库写入失败 (3 条暂存, 稍后重试): Error: database or disk is full');
+    // A reader does not wait for the disk to empty.
+    await expect(queue.flush()).resolves.toBeUndefined();
+
+    // Still full at the first retry; the line that arrives meanwhile waits behind the held ones.
+    void queue.add(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.written).toEqual([1, 1, 1]);
+    store.room = 100;
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(store.written).toEqual([1, 1, 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.written).toEqual([1, 1, 1, 50, 1, 1, 2]);
+    expect(await Promise.all(results)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(queue.htVarHeldError).toBeNull();
+    expect(queue.htVarWritten).toBe(7);
+  });
+
+  it('keeps at most the bound while held, dropping the oldest rows and counting them', async () => {
+    vi.useFakeTimers();
+    const store = makeStore(0);
+    const queue = new HTClassDBWriteQueue(store.write, { ...holdFull, maxHeld: 3 });
+    const results = [1, 2, 3].map((size) => queue.add(size));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.htVarHeldError).not.toBeNull();
+    results.push(queue.add(4), queue.add(5));
+
+    expect(queue.size).toBe(3);
+    expect(queue.htVarDropped).toBe(2);
+    await expect(results[0]).rejects.toBeInstanceOf(HTDBRowsDroppedError);
+    await expect(results[1]).rejects.toBeInstanceOf(HTDBRowsDroppedError);
+
+    store.room = 100;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.written).toEqual([3, 4, 5]);
+    await expect(Promise.all(results.slice(2))).resolves.toHaveLength(3);
+  });
+
+  it('rejects at once what the store will never take, even with holding on', async () => {
+    const writer = makeWriter();
+    const queue = new HTClassDBWriteQueue(writer.write, { ...holdFull, retryDelaysMs: [] });
+    writer.failNext(1);
+    await expect(queue.add(1)).rejects.toThrow('disk full');
+    expect(queue.htVarHeldError).toBeNull();
   });
 });

@@ -1,16 +1,31 @@
-import { debugPrint } from '@/framework';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { HTDisposables, debugPrint } from '@/framework';
 
 export interface HTDBWriteQueueOptions {
   /** Rows per transaction; a long burst becomes several transactions rather than one huge one. */
   maxBatch?: number;
   /** Waits before the attempts after a failed write; the last failure rejects the rows. */
   retryDelaysMs?: readonly number[];
+  /**
+   * Failures that say "not now" rather than "never" (a full disk): the rows
+   * stay queued and are tried again after `holdDelaysMs` (the last delay
+   * repeats) until the store takes them.
+   */
+  shouldHold?: (error: unknown) => boolean;
+  holdDelaysMs?: readonly number[];
+  /** Rows kept while held; beyond it the oldest are dropped and counted. */
+  maxHeld?: number;
 }
 
 interface HTQueued<T, R> {
   item: T;
   resolve: (result: R) => void;
   reject: (error: unknown) => void;
+}
+
+/** What the rows dropped while the store refused them are rejected with. */
+export class HTDBRowsDroppedError extends Error {
+  override readonly name = 'HTDBRowsDroppedError';
 }
 
 const noop = (): void => undefined;
@@ -20,12 +35,28 @@ const noop = (): void => undefined;
  * under way, and writes them together, in the order they were added. Callers
  * may ignore the promise `add` returns: a failure is printed, never left as an
  * unhandled rejection.
+ *
+ * While the store refuses rows for a reason that passes (`shouldHold`), they
+ * wait here, bounded, and `htVarHeldError` says why; the queue itself shows
+ * nothing to the user.
  */
 export class HTClassDBWriteQueue<T, R> {
+  /** The failure that keeps rows waiting, null while rows are written as they come. */
+  htVarHeldError: unknown = null;
+  /** Rows dropped, oldest first, because the store refused them for too long. */
+  htVarDropped = 0;
+  /** Rows written since the queue was made. */
+  htVarWritten = 0;
+
   private pending: HTQueued<T, R>[] = [];
   private draining: Promise<void> | null = null;
+  private flushWaiters: (() => void)[] = [];
+  private readonly timers = new HTDisposables('HTClassDBWriteQueue');
   private readonly maxBatch: number;
   private readonly retryDelaysMs: readonly number[];
+  private readonly shouldHold: (error: unknown) => boolean;
+  private readonly holdDelaysMs: readonly number[];
+  private readonly maxHeld: number;
 
   constructor(
     private readonly write: (items: readonly T[]) => Promise<readonly R[]>,
@@ -33,6 +64,10 @@ export class HTClassDBWriteQueue<T, R> {
   ) {
     this.maxBatch = options.maxBatch ?? 2000;
     this.retryDelaysMs = options.retryDelaysMs ?? [100, 1000];
+    this.shouldHold = options.shouldHold ?? (() => false);
+    this.holdDelaysMs = options.holdDelaysMs ?? [1000, 2000, 5000, 10_000, 30_000];
+    this.maxHeld = options.maxHeld ?? 20_000;
+    makeObservable(this, { htVarHeldError: observable.ref, htVarDropped: observable, htVarWritten: observable });
   }
 
   get size(): number {
@@ -42,42 +77,109 @@ export class HTClassDBWriteQueue<T, R> {
   add(item: T): Promise<R> {
     const result = new Promise<R>((resolve, reject) => this.pending.push({ item, resolve, reject }));
     result.catch(noop);
+    if (this.htVarHeldError !== null) this.dropBeyondBound();
     // A microtask, not a timer: rows added in one synchronous burst still share one write.
-    if (!this.draining) this.draining = Promise.resolve().then(() => this.drain());
+    else if (!this.draining) this.draining = Promise.resolve().then(() => this.drain());
     return result;
   }
 
-  /** Resolves once every row added so far has been written (or has finally failed). */
+  /**
+   * Resolves once every row added so far has been written (or has finally
+   * failed), or at once while rows are held: they cannot be written now, and
+   * a reader must not wait for the disk to empty.
+   */
   flush(): Promise<void> {
-    return this.draining ?? Promise.resolve();
+    if (!this.draining || this.htVarHeldError !== null) return Promise.resolve();
+    return new Promise((resolve) => this.flushWaiters.push(resolve));
+  }
+
+  /** Stops the waits between attempts; rows still queued stay unsettled. */
+  dispose(): void {
+    this.timers.dispose();
   }
 
   private async drain(): Promise<void> {
+    let holds = 0;
     try {
       while (this.pending.length > 0) {
-        const batch = this.pending.splice(0, this.maxBatch);
-        await this.writeBatch(batch);
+        const { held, rest } = await this.writeWhatFits(this.pending.splice(0, this.maxBatch));
+        if (held === null) {
+          holds = 0;
+          continue;
+        }
+        this.pending.unshift(...rest);
+        this.hold(held);
+        await this.wait(this.holdDelaysMs[Math.min(holds++, this.holdDelaysMs.length - 1)]);
       }
     } finally {
       this.draining = null;
+      this.releaseFlushes();
     }
   }
 
-  private async writeBatch(batch: HTQueued<T, R>[]): Promise<void> {
+  /**
+   * Writes the batch, or as much of its beginning as the store takes: one
+   * large row that does not fit must not keep the small ones before it out.
+   * Rows are written in order, so what is left is the batch's end.
+   */
+  private async writeWhatFits(batch: HTQueued<T, R>[]): Promise<{ held: unknown; rest: HTQueued<T, R>[] }> {
+    const held = await this.writeBatch(batch);
+    if (held === null) return { held, rest: [] };
+    if (batch.length === 1) return { held, rest: batch };
+    const half = Math.ceil(batch.length / 2);
+    const first = await this.writeWhatFits(batch.slice(0, half));
+    if (first.held !== null) return { held: first.held, rest: [...first.rest, ...batch.slice(half)] };
+    return this.writeWhatFits(batch.slice(half));
+  }
+
+  /** Writes one batch; the error that holds it back, or null once it is settled. */
+  private async writeBatch(batch: HTQueued<T, R>[]): Promise<unknown> {
     const items = batch.map((entry) => entry.item);
     for (let attempt = 0; ; attempt++) {
       try {
         const results = await this.write(items);
         batch.forEach((entry, i) => entry.resolve(results[i]));
-        return;
+        runInAction(() => {
+          this.htVarWritten += batch.length;
+          this.htVarHeldError = null;
+        });
+        return null;
       } catch (error) {
+        if (this.shouldHold(error)) return error;
         if (attempt >= this.retryDelaysMs.length) {
           debugPrint(`数据库写入失败 (${batch.length} 条): ${String(error)}`);
           batch.forEach((entry) => entry.reject(error));
-          return;
+          return null;
         }
-        await new Promise((resolve) => setTimeout(resolve, this.retryDelaysMs[attempt]));
+        await this.wait(this.retryDelaysMs[attempt]);
       }
     }
+  }
+
+  private hold(error: unknown): void {
+    runInAction(() => (this.htVarHeldError = error));
+    this.dropBeyondBound();
+    const dropped = this.htVarDropped > 0 ? `, 已丢弃最早的 ${this.htVarDropped} 条` : '';
+    debugPrint(`数据库写入失败 (${this.pending.length} 条暂存, 稍后重试${dropped}): ${String(error)}`);
+    this.releaseFlushes();
+  }
+
+  private releaseFlushes(): void {
+    const waiters = this.flushWaiters;
+    this.flushWaiters = [];
+    waiters.forEach((resolve) => resolve());
+  }
+
+  private dropBeyondBound(): void {
+    const excess = this.pending.length - this.maxHeld;
+    if (excess <= 0) return;
+    const dropped = this.pending.splice(0, excess);
+    const error = new HTDBRowsDroppedError(`${excess} rows dropped while the store refused them`);
+    dropped.forEach((entry) => entry.reject(error));
+    runInAction(() => (this.htVarDropped += excess));
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.timers.timeout(resolve, ms));
   }
 }

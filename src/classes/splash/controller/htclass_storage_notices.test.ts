@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
+import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
+import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
+import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { HTGet, HTNavigator, HTRegistry, HTToastService } from '@/framework';
+import { MemorySqlite } from '@/platform/sqlite/memory';
+import { AppDialogs } from '@/routers/app_dialogs';
+import { htMethodDamagedLogFile } from '@/test_support/damaged_database';
+import { HTClassStorageNotices, kStorageFullToast } from './htclass_storage_notices';
+import { checkLeaksAfterEach } from '@/test_leaks';
+
+checkLeaksAfterEach();
+
+const kFile = 'ht_bluetooth_tools.db';
+const garbage = new TextEncoder().encode('not a database '.repeat(300));
+
+function makeNav(): HTNavigator {
+  const nav = new HTNavigator(new HTRegistry());
+  nav.setRoutes([{ name: '/tabBar', view: null }]);
+  nav.setDialogs(AppDialogs.all);
+  void nav.push('/tabBar');
+  return nav;
+}
+
+const notices = (nav: HTNavigator) => nav.stack.filter((e) => e.kind === 'dialog').map((e) => (e.content as HTClassCommonConfirmAlertView).htVarContent);
+
+let watcher: HTClassStorageNotices | null = null;
+beforeEach(() => HTGet.reset());
+afterEach(() => {
+  watcher?.onClose();
+  vi.useRealTimers();
+});
+
+function watch(db: HTClassDBManager, nav: HTNavigator, toast = new HTToastService()): HTToastService {
+  watcher = new HTClassStorageNotices(nav, toast);
+  watcher.htMethodWatch(db);
+  return toast;
+}
+
+describe('HTClassStorageNotices', () => {
+  it('tells about a file kept aside at open once, over the screen in front', async () => {
+    const sqlite = new MemorySqlite();
+    await sqlite.writeRawFile(kFile, garbage);
+    const db = await new HTClassDBManager(sqlite).init();
+    await db.htMethodInitDataBase();
+    const nav = makeNav();
+    watch(db, nav);
+    watcher!.htMethodWatch(db); // a second start of the watch must not tell twice
+    expect(notices(nav)).toEqual([expect.stringMatching(/^数据库文件已损坏，无法打开。原文件已另存为 ht_bluetooth_tools_corrupt_\d+\.db，并已新建数据库。$/)]);
+  });
+
+  it('tells about a file found damaged while the app runs, once', async () => {
+    const sqlite = new MemorySqlite();
+    await sqlite.writeRawFile(kFile, await htMethodDamagedLogFile());
+    const db = await new HTClassDBManager(sqlite, { quickCheckMaxBytes: 0 }).init();
+    await db.htMethodInitDataBase();
+    const nav = makeNav();
+    watch(db, nav);
+    expect(notices(nav)).toEqual([]);
+
+    await Promise.all([db.htMethodQuery('ht_device_log_table'), db.htMethodQuery('ht_device_log_table', 'deviceId = ?', ['D1'])]);
+    await db.htMethodQuery('ht_device_log_table');
+    expect(notices(nav)).toEqual([expect.stringContaining(db.htVarKeptFiles[0])]);
+    (nav.current!.content as HTClassCommonConfirmAlertView).htVarConfirmAction!();
+    expect(nav.stack.map((e) => e.name)).toEqual(['/tabBar']);
+  });
+
+  it('shows the full-disk toast once while lines are held, and again when the disk fills a second time', async () => {
+    vi.useFakeTimers();
+    const db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
+    await db.htMethodInitDataBase();
+    const toast = watch(db, makeNav());
+    const queue = HTClassDBDeviceLogHelper.htMethodWriteQueue(db);
+    const [{ page_count: pages }] = await db.htVarDB!.query('PRAGMA page_count');
+    const cap = (extra: number) => db.htVarDB!.query(`PRAGMA max_page_count = ${Number(pages) + extra}`);
+    const big = () => void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(new HTClassDeviceLogModel({ deviceId: 'D', content: 'x'.repeat(100_000) }));
+
+    await cap(2);
+    big();
+    await vi.waitUntil(() => queue.htVarHeldError !== null);
+    big();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(toast.history).toEqual([kStorageFullToast]);
+
+    await cap(1000);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(queue.htVarHeldError).toBeNull();
+    const [{ page_count: grown }] = await db.htVarDB!.query('PRAGMA page_count');
+    await db.htVarDB!.query(`PRAGMA max_page_count = ${Number(grown)}`);
+    big();
+    await vi.waitUntil(() => queue.htVarHeldError !== null);
+    expect(toast.history).toEqual([kStorageFullToast, kStorageFullToast]);
+    queue.dispose();
+  });
+});

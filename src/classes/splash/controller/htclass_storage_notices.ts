@@ -1,0 +1,68 @@
+import { reaction } from 'mobx';
+import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
+import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
+import type { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { HTDisposables, HTNav, HTToast, type HTNavigator, type HTToastService } from '@/framework';
+import { isSqliteError } from '@/platform/sqlite/errors';
+
+export const kStorageFullToast = '存储空间不足，日志未能保存';
+
+export function htMethodKeptFileNotice(kept: string): string {
+  return `数据库文件已损坏，无法打开。原文件已另存为 ${kept}，并已新建数据库。`;
+}
+
+/**
+ * What the user is told about the storage, for the whole run: the database
+ * owner and its log queue only report; the start-up step creates this once the
+ * tab shell is up, so a notice never lands under a screen that replaces it.
+ */
+export class HTClassStorageNotices {
+  private readonly disposables = new HTDisposables('HTClassStorageNotices');
+  private told = 0;
+  private watching = false;
+
+  constructor(
+    private readonly nav: HTNavigator = HTNav,
+    private readonly toast: HTToastService = HTToast,
+  ) {}
+
+  htMethodWatch(db: HTClassDBManager): void {
+    if (this.watching) return;
+    this.watching = true;
+    this.disposables.add(
+      reaction(
+        () => db.htVarKeptFiles,
+        (files) => {
+          for (const kept of files.slice(this.told)) this.htMethodTellKeptFile(kept);
+          this.told = files.length;
+        },
+        { fireImmediately: true },
+      ),
+      'kept files reaction',
+    );
+    const queue = HTClassDBDeviceLogHelper.htMethodWriteQueue(db);
+    // Once each time the disk fills: the lines are held and tried again, so repeating it would only nag.
+    this.disposables.add(
+      reaction(
+        () => isSqliteError(queue.htVarHeldError, 'full'),
+        (full) => full && this.toast.show(kStorageFullToast),
+        { fireImmediately: true },
+      ),
+      'full disk reaction',
+    );
+  }
+
+  onClose(): void {
+    this.disposables.dispose();
+  }
+
+  private htMethodTellKeptFile(kept: string): void {
+    const alert = new HTClassCommonConfirmAlertView({ htVarTitle: '提示', htVarContent: htMethodKeptFileNotice(kept), htVarConfirmTitle: '确定' });
+    void this.nav.dialog(alert);
+    const entry = this.nav.current;
+    // Dismiss this dialog itself: by the time it is confirmed another route may be on top.
+    alert.htVarConfirmAction = () => {
+      if (entry) this.nav.dismiss(entry);
+    };
+  }
+}

@@ -1,0 +1,28 @@
+/** Database files for tests that show how the app copes with damage. */
+import { htConstDBCreation, htMethodCreateTableSql, kDBLogIndexSql } from '@/classes/utils/db/manager/htclass_db_schema';
+import { loadNodeSqlite } from '@/platform/sqlite/memory';
+
+/**
+ * The app's database with its log index and 400 lines, whose log table root
+ * page was then overwritten: the header, the schema and the index are sound,
+ * so opening succeeds and only reading the log table fails ("malformed").
+ */
+export async function htMethodDamagedLogFile(): Promise<Uint8Array> {
+  const sqlite3 = await loadNodeSqlite();
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    for (const [table] of htConstDBCreation) db.exec(htMethodCreateTableSql(table));
+    db.exec(kDBLogIndexSql);
+    db.exec('PRAGMA user_version = 1');
+    db.exec({
+      sql: "WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 399) INSERT INTO ht_device_log_table (deviceId, groupId, updateTime, content) SELECT 'D' || (i % 4), 'Log_1', CAST(1000 + i AS TEXT), printf('line %04d of a damaged file', i) FROM n",
+    });
+    const root = Number(db.selectValue("SELECT rootpage FROM sqlite_master WHERE name = 'ht_device_log_table'"));
+    const pageSize = Number(db.selectValue('PRAGMA page_size'));
+    const bytes = sqlite3.capi.sqlite3_js_db_export(db);
+    bytes.fill(0xa5, (root - 1) * pageSize, root * pageSize);
+    return bytes;
+  } finally {
+    db.close();
+  }
+}
