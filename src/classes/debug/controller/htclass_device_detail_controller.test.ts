@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkLeaksAfterEach } from '@/test_leaks';
-import { addDebugSink, HTGet, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
+import { addDebugSink, HTGet, HTToast, setDebugConsoleEnabled } from '@/framework';
 import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
 import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { bleUuidText } from '@/platform/ble/uuid';
@@ -59,7 +59,7 @@ beforeEach(async () => {
   debugLines = [];
   stopSink = addDebugSink((line) => debugLines.push(line));
   HTBLEManager.reset({ ble: () => sim, preferences: () => null });
-  HTGet.put(HTClassDBManager, await done(new HTClassDBManager(new MemorySqlite(), HTNav).init()));
+  HTGet.put(HTClassDBManager, await done(new HTClassDBManager(new MemorySqlite()).init()));
 });
 
 afterEach(() => {

@@ -97,7 +97,7 @@ beforeEach(async () => {
   sim = new SimulatedBle({ peripherals: [simUartModule], latencyScale: 0 });
   clipboard = new MemoryClipboard();
   HTBLEManager.reset({ ble: () => sim, preferences: () => null });
-  HTGet.put(HTClassDBManager, await done(new HTClassDBManager(new MemorySqlite(), HTNav).init()));
+  HTGet.put(HTClassDBManager, await done(new HTClassDBManager(new MemorySqlite()).init()));
   providePort('clipboard', clipboard);
 });
 

@@ -87,7 +87,7 @@ beforeEach(async () => {
   HTNav.setRoutes(AppPages.staticRoutes);
   sim = new SimulatedBle({ peripherals: [bench], latencyScale: 0 });
   HTBLEManager.reset({ ble: () => sim, preferences: () => null });
-  HTGet.put(HTClassDBManager, await done(new HTClassDBManager(new MemorySqlite(), HTNav).init()));
+  HTGet.put(HTClassDBManager, await done(new HTClassDBManager(new MemorySqlite()).init()));
 });
 
 afterEach(() => {
