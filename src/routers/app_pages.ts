@@ -12,6 +12,8 @@ import { HTClassHexAsciiBinding } from '@/classes/tools/binding/htclass_hex_asci
 import { HTClassDeviceInfoBinding } from '@/classes/device/binding/htclass_device_info_binding';
 import { HTClassDeviceSelectServiceBinding } from '@/classes/device/binding/htclass_device_select_service_binding';
 import { HTClassDeviceDetailBinding } from '@/classes/debug/binding/htclass_device_detail_binding';
+import { HTClassDebugBinding } from '@/classes/debug/binding/htclass_debug_binding';
+import { HTClassInputSettingBinding } from '@/classes/debug/binding/htclass_input_setting_binding';
 import { HTClassAddFastCmdBinding } from '@/classes/debug/binding/htclass_add_fast_cmd_binding';
 import { HTClassFastCmdManagerBinding } from '@/classes/debug/binding/htclass_fast_cmd_manager_binding';
 import { HTClassFastCmdBinding } from '@/classes/debug/binding/htclass_fast_cmd_binding';
@@ -80,10 +82,10 @@ export class AppPages {
         view: view(() => import('@/classes/debug/view/htclass_device_detail_view'), 'HTClassDeviceDetailView'),
         binding: () => new HTClassDeviceDetailBinding(),
       },
-      // PLACEHOLDER until the console's page lands: drop this entry when "/debug" has its own.
       {
         name: AppRoutes.debug,
-        view: view(() => import('@/classes/common/widget/ht_placeholder_page'), 'HTClassPlaceholderPageView'),
+        view: view(() => import('@/classes/debug/view/htclass_debug_view'), 'HTClassDebugView'),
+        binding: () => new HTClassDebugBinding(),
       },
       {
         name: AppRoutes.addFastCmd,
@@ -114,13 +116,12 @@ export class AppPages {
         view: view(() => import('@/classes/debug/view/htclass_timer_cmd_view'), 'HTClassTimerCmdView'),
         binding: () => new HTClassTimerCmdBinding(),
       },
-      ...[AppRoutes.inputSetting].map(
-        (name): HTRouteDef<ComponentType> => ({
-          name,
-          kind: 'sheet',
-          view: view(() => import('@/classes/common/widget/ht_placeholder_sheet'), 'HTClassPlaceholderSheetView'),
-        }),
-      ),
+      {
+        name: AppRoutes.inputSetting,
+        kind: 'sheet',
+        view: view(() => import('@/classes/debug/view/htclass_input_setting_view'), 'HTClassInputSettingView'),
+        binding: () => new HTClassInputSettingBinding(),
+      },
     ]);
   }
 }

@@ -110,6 +110,13 @@ export class HTBLEDevice {
   /** Stops the running heartbeat; null when none runs. */
   htVarHeartTimer: (() => void) | null = null;
   htVarIsHeartOn = false;
+  /**
+   * Running totals for the console's throughput line: plain counters, not
+   * observable, so a notification costs two additions and no reaction.
+   */
+  htVarReceivedBytes = 0;
+  htVarReceivedPackets = 0;
+  htVarSentBytes = 0;
 
   private readonly deps: HTBLEDeviceDeps;
   // Every listener and timer of the connection is held here, so a disconnection and the record's end release them.
@@ -265,6 +272,8 @@ export class HTBLEDevice {
     // Two overlapping listen calls must not leave two listeners recording every value twice.
     this.releaseValueListener();
     const listener = this.ble.onValueReceived(characteristic).listen((bytes) => {
+      this.htVarReceivedBytes += bytes.length;
+      this.htVarReceivedPackets++;
       this.htMethodLogAction(`收到数据: ${getNiceHexArray(bytes)}`, kLogLevelDevice);
       if (this.deps.settings()?.logLevelAutoParse1 === true) this.htMethodParseData(bytes);
     });
@@ -328,6 +337,7 @@ export class HTBLEDevice {
     } else withoutResponse = false;
     try {
       await this.ble.write(characteristic, bytes, { withoutResponse, allowLongWrite: false, timeoutMs: kGattTimeoutMs });
+      this.htVarSentBytes += bytes.length;
     } catch (error) {
       this.htMethodLogAction(`写入失败: ${messageOf(error)}`, kLogLevelError);
     }

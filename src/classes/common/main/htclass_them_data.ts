@@ -65,6 +65,13 @@ export class HTClassAppTheme {
   readonly chosenBadge = '#929CF6';
   /** Grey at 40 %, behind each characteristic on the device information and detail screens. */
   readonly characteristicBackground = withAlpha('#9E9E9E', 0.4);
+  /** The debug console: amber lines on black; the same amber behind the red text of its disconnected banner. */
+  readonly consoleBackground = '#000000';
+  readonly consoleText = '#FFC107';
+  readonly consoleDimText = 'rgba(255, 255, 255, 0.38)';
+  readonly disconnectedText = '#E53935';
+  /** The translucent grey strip under the console: its input bar and operation panel. */
+  readonly consoleBar = 'rgba(235, 235, 235, 0.92)';
   /** The soft gradient of the splash, login, "我的", "关于", "联系我们" and "用户信息" screens. */
   readonly softGradient = `linear-gradient(180deg, ${withAlpha(this.primary, 0.2)} 0%, ${withAlpha('#E1F8F2', 0.2)} 100%)`;
   readonly fontFamily = "'PingFang SC', -apple-system, 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";

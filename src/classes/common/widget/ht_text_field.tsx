@@ -1,4 +1,14 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ChangeEvent, type CompositionEvent, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ChangeEvent,
+  type CompositionEvent,
+  type KeyboardEvent,
+  type Ref,
+} from 'react';
 import { dp } from '@/framework/scale';
 import { htMethodApplyEntryRules, type HTTextEntryRules } from './ht_text_field_filter';
 
@@ -12,6 +22,11 @@ export interface HtTextFieldProps extends HTTextEntryRules {
   maxLines?: number;
   inputMode?: 'text' | 'numeric' | 'decimal';
   enterKeyHint?: 'done' | 'go' | 'next' | 'send';
+  /** With `enterKeyHint` "send": the Enter key hands the text over instead of adding a line; the field keeps its focus. */
+  onSubmit?: (text: string) => void;
+  onFocusChange?: (focused: boolean) => void;
+  /** The field element, for an owner that moves the focus itself. */
+  fieldRef?: Ref<HTMLInputElement | HTMLTextAreaElement>;
   /** Font size in design points. */
   fontSize?: number;
   testId?: string;
@@ -46,12 +61,28 @@ export function HtTextField(props: HtTextFieldProps) {
     commit(event.currentTarget.value);
   };
 
-  // A "done" key ends the entry, as on the phone's keyboard, instead of adding a line.
+  // A "done" key ends the entry, as on the phone's keyboard, instead of adding a line;
+  // a "send" key hands the text over.
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    if (props.enterKeyHint !== 'done' || event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    event.currentTarget.blur();
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (props.enterKeyHint === 'done') {
+      event.preventDefault();
+      event.currentTarget.blur();
+    } else if (props.enterKeyHint === 'send' && props.onSubmit) {
+      event.preventDefault();
+      props.onSubmit(value);
+    }
   };
+
+  const { fieldRef } = props;
+  const setField = useCallback(
+    (element: HTMLInputElement | HTMLTextAreaElement | null) => {
+      area.current = element instanceof HTMLTextAreaElement ? element : null;
+      if (typeof fieldRef === 'function') fieldRef(element);
+      else if (fieldRef) fieldRef.current = element;
+    },
+    [fieldRef],
+  );
 
   // Grows with its content up to maxLines, then scrolls.
   useLayoutEffect(() => {
@@ -80,6 +111,8 @@ export function HtTextField(props: HtTextFieldProps) {
     onCompositionStart: handleCompositionStart,
     onCompositionEnd: handleCompositionEnd,
     onKeyDown: handleKeyDown,
+    onFocus: props.onFocusChange ? () => props.onFocusChange?.(true) : undefined,
+    onBlur: props.onFocusChange ? () => props.onFocusChange?.(false) : undefined,
     style: {
       display: 'block',
       width: '100%',
@@ -92,5 +125,5 @@ export function HtTextField(props: HtTextFieldProps) {
     } satisfies CSSProperties,
   } as const;
 
-  return multiline ? <textarea ref={area} rows={1} {...common} /> : <input type="text" {...common} />;
+  return multiline ? <textarea ref={setField} rows={1} {...common} /> : <input ref={setField} type="text" {...common} />;
 }

@@ -152,6 +152,25 @@ describe('htMethodCRCCalculateWithSendData', () => {
   });
 });
 
+describe('htMethodCRCCalculateWithSendData for the radio (only bytes)', () => {
+  it.each([
+    ['ASCII', ['1', '300'], 'NONE'],
+    ['ASCII', ['-1'], 'SUM'],
+    ['ASCII', ['0x100'], 'NONE'],
+    ['HEX', ['01', '1ff'], 'CRC-8'],
+    ['HEX', ['0000000000000100'], 'NONE'],
+  ])('refuses %s %j like a bad token: the format toast and no bytes', (dataType, tokens, verifyType) => {
+    expect(HTClassCRCHleper.htMethodCRCCalculateWithSendData(tokens, dataType, verifyType, { onlyBytes: true })).toEqual([]);
+    expect(newToasts()).toEqual([kFormatErrorToast]);
+  });
+
+  it('takes the edges of the byte range and an empty HEX token', () => {
+    expect(HTClassCRCHleper.htMethodCRCCalculateWithSendData(['00', 'ff', '', 'FF'], 'HEX', 'NONE', { onlyBytes: true })).toEqual([0, 255, 0, 255]);
+    expect(HTClassCRCHleper.htMethodCRCCalculateWithSendData(['0', '255', '0xff'], 'ASCII', 'SUM', { onlyBytes: true })).toEqual([0, 255, 255, 2]);
+    expect(newToasts()).toEqual([]);
+  });
+});
+
 describe('htMethodConvertSendDataWithType', () => {
   it('shows the format toast once and returns an empty list on the first bad token', () => {
     expect(HTClassCRCHleper.htMethodConvertSendDataWithType(['01', 'zz', 'yy'], 'HEX')).toEqual([]);

@@ -1,4 +1,4 @@
-import { decimalTokenToNumber, hexTokenToNumber } from '@/classes/ble_manager/htclass_ble_util';
+import { decimalTokenToNumber, hexTokenToNumber, HTFormatError } from '@/classes/ble_manager/htclass_ble_util';
 import { kDataTypeAscii, kVerifyTypeSum } from '@/classes/utils/config/htclass_const';
 import { debugPrint, HTToast } from '@/framework';
 import { HTCrcModel, type HTCrcParams } from './htclass_crc_model';
@@ -42,6 +42,15 @@ function crcModel(verifyType: string): HTCrcModel | undefined {
   return model;
 }
 
+export interface HTSendDataOptions {
+  /**
+   * Refuse a value outside 0..255 like a token that does not convert. The radio
+   * takes bytes, and the transports keep only the low 8 bits of anything wider,
+   * so "300" would silently go out as 2c.
+   */
+  onlyBytes?: boolean;
+}
+
 /** The SUM byte: the two's complement of the byte sum, so data plus check byte add up to 0 mod 256. */
 function sumByte(values: ArrayLike<number>, count: number): number {
   let sum = 0;
@@ -64,8 +73,9 @@ export class HTClassCRCHleper {
     tokens: readonly string[],
     dataType?: string | null,
     verifyType?: string | null,
+    options: HTSendDataOptions = {},
   ): number[] {
-    const data = HTClassCRCHleper.convert(tokens, dataType);
+    const data = HTClassCRCHleper.convert(tokens, dataType, options.onlyBytes === true);
     if (!data) return [];
     if (verifyType === kVerifyTypeSum) {
       data.push(0);
@@ -124,11 +134,15 @@ export class HTClassCRCHleper {
     return model.compute(values instanceof Uint8Array ? values : new Uint8Array(values));
   }
 
-  private static convert(tokens: readonly string[], dataType?: string | null): number[] | undefined {
+  private static convert(tokens: readonly string[], dataType?: string | null, onlyBytes = false): number[] | undefined {
     const read = dataType === kDataTypeAscii ? decimalTokenToNumber : hexTokenToNumber;
     const out = new Array<number>(tokens.length);
     try {
-      for (let i = 0; i < tokens.length; i++) out[i] = read(tokens[i]);
+      for (let i = 0; i < tokens.length; i++) {
+        const value = read(tokens[i]);
+        if (onlyBytes && !(value >= 0 && value <= 0xff)) throw new HTFormatError(`Value is not a byte: ${tokens[i]}`, tokens[i]);
+        out[i] = value;
+      }
     } catch (error) {
       debugPrint(`转换异常: ${String(error)}`);
       HTToast.show(kFormatErrorToast);

@@ -77,6 +77,30 @@ describe('HTClassDBDeviceHistoryHelper', () => {
     expect(found).toMatchObject({ createTime: String(kStart), updateTime: String(kStart + 9000) });
   });
 
+  it('keeps each stored service and characteristic id the device has no current choice for', async () => {
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('AA:01', { deviceReadId: '00002a19-0000-1000-8000-00805f9b34fb' }));
+    // After a disconnection the three characteristics are cleared; the service stays chosen.
+    const afterDisconnect = makeDevice('AA:01', { deviceReadId: null, deviceWriteId: null, deviceNotifyId: null, dataType: 'ASCII' });
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(afterDisconnect);
+    expect(await HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(afterDisconnect)).toMatchObject({
+      dataType: 'ASCII',
+      deviceServiceId: '0000ffe0-0000-1000-8000-00805f9b34fb',
+      deviceReadId: '00002a19-0000-1000-8000-00805f9b34fb',
+      deviceWriteId: '0000ffe1-0000-1000-8000-00805f9b34fb',
+      deviceNotifyId: '0000ffe1-0000-1000-8000-00805f9b34fb',
+    });
+
+    // A new choice replaces the stored one; a first visit with nothing chosen stores nothing.
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('AA:01', { deviceWriteId: '0000ffe2-0000-1000-8000-00805f9b34fb' }));
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('BB:02', { deviceServiceId: null, deviceWriteId: null, deviceNotifyId: null }));
+    expect((await HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(makeDevice('AA:01')))?.deviceWriteId).toBe('0000ffe2-0000-1000-8000-00805f9b34fb');
+    expect(await HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(makeDevice('BB:02'))).toMatchObject({
+      deviceServiceId: undefined,
+      deviceWriteId: undefined,
+      deviceNotifyId: undefined,
+    });
+  });
+
   it('inserts under an id of its own when the device carries the id of a row that is gone', async () => {
     await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('OTHER'));
     await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('AA:01', { id: 1 }));

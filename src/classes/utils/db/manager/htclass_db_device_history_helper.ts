@@ -13,6 +13,12 @@ export class HTClassDBDeviceHistoryHelper {
     const found = rows.length > 0 ? HTClassDeviceHistory.fromJson(rows[0]) : undefined;
     // A device record made by a fresh scan carries no history; the stored first-use time still stands.
     history.createTime ??= found?.createTime ?? htMethodNowText();
+    // A disconnection clears the chosen characteristics; saving the input settings
+    // then must not erase the device's stored choices. Only a new choice replaces one.
+    history.deviceServiceId ??= found?.deviceServiceId;
+    history.deviceReadId ??= found?.deviceReadId;
+    history.deviceWriteId ??= found?.deviceWriteId;
+    history.deviceNotifyId ??= found?.deviceNotifyId;
     history.updateTime = htMethodNowText();
     // The row's id is the table's to give; an id carried by the device record may be stale.
     history.id = found?.id;

@@ -1,0 +1,309 @@
+import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
+import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import { groupHexPairs, splitCommandText } from '@/classes/ble_manager/htclass_ble_util';
+import type { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
+import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
+import { getFormattedDateWithTimestamp } from '@/classes/utils/config/htclass_config';
+import { kDataTypeHex, kVerifyTypeNone } from '@/classes/utils/config/htclass_const';
+import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
+import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
+import { debugPrint, HTDisposables, HTNav, HTToast, type HTLifecycle } from '@/framework';
+import type { HTAssetPath } from '@/gen/asset_svgs';
+import { AppRoutes } from '@/routers/app_routes';
+import { HTClassFocusNode, HTClassTextEditingController } from './htclass_debug_input';
+import { HTClassThroughputMeter, htMethodThroughputText, kThroughputIdleText } from './htclass_debug_throughput';
+
+export const kSendEmptyToast = '发送数据不能为空';
+
+/** Action codes of the operation panel. */
+export const kMenuActionFastCmd = 0;
+export const kMenuActionInputSetting = 1;
+export const kMenuActionConnectSetting = 2;
+export const kMenuActionRead = 3;
+export const kMenuActionDisconnect = 4;
+export const kMenuActionTimerCmd = 5;
+export const kMenuActionClear = 6;
+
+/** One tile of the operation panel. */
+export interface HTClassDebugMenuItem {
+  readonly actionName: string;
+  readonly imagePath: HTAssetPath;
+  readonly action: number;
+}
+
+/** The panel's tiles in display order. */
+export const kDebugMenuList: readonly HTClassDebugMenuItem[] = Object.freeze([
+  { actionName: '读取', imagePath: 'assets/tools/fast_menu_icon_read.png', action: kMenuActionRead },
+  { actionName: '快捷指令', imagePath: 'assets/tools/menu_icon_fast_cmd.png', action: kMenuActionFastCmd },
+  { actionName: '输入设置', imagePath: 'assets/tools/menu_icon_fast_input_setting.png', action: kMenuActionInputSetting },
+  { actionName: '连接设置', imagePath: 'assets/tools/fast_menu_icon_connect.png', action: kMenuActionConnectSetting },
+  { actionName: '定时发送', imagePath: 'assets/tools/menu_icon_timer_send_cmd.png', action: kMenuActionTimerCmd },
+  { actionName: '断开连接', imagePath: 'assets/tools/fast_menu_icon_disconnect.png', action: kMenuActionDisconnect },
+  { actionName: '清屏', imagePath: 'assets/tools/fast_menu_icon_clear.png', action: kMenuActionClear },
+]);
+
+/** The keyboard goes down before the panel takes its place. */
+export const kMenuPanelDelayMs = 200;
+/** The throughput line changes at most this often. */
+export const kThroughputPeriodMs = 500;
+
+/** "<14:03:27.519>写入: [01, 02, fd]"; an unreadable time leaves "<>". */
+export function htMethodConsoleLineText(line: HTClassDeviceLogModel): string {
+  return `<${getFormattedDateWithTimestamp(line.createTime)}>${line.content ?? ''}`;
+}
+
+export interface HTClassDebugDeps {
+  /** Runs `draw` before the next frame is painted; returns its cancellation. */
+  requestFrame: (draw: () => void) => () => void;
+  now: () => number;
+}
+
+
+/**
+ * The debug console of one connection: the send path from typed text to
+ * written bytes, fast commands, the operation panel and its sheets. The
+ * console lines belong to the connection and outlive this controller.
+ */
+export class HTClassDebugController implements HTLifecycle {
+  readonly htVarDevice: HTBLEDevice;
+  readonly htVarInputController = new HTClassTextEditingController();
+  readonly htVarInputFocus = new HTClassFocusNode();
+  /** The text as the user last typed it; the clear button shows while it is not "". */
+  htVarInputText = '';
+  htVarShowMenuPanel = false;
+  readonly htVarMenuList = kDebugMenuList;
+  /**
+   * The console lines as drawn: the connection's list, taken at most once a
+   * frame, so a flood of notifications redraws the screen once per frame.
+   */
+  htVarShownLogList: readonly HTClassDeviceLogModel[];
+  /** Received and sent rates over the last second. */
+  htVarThroughputText = kThroughputIdleText;
+  /** Settles once the opening has saved and re-read the device's history record. */
+  htVarOpened: Promise<void> = Promise.resolve();
+
+  private readonly deps: HTClassDebugDeps;
+  private readonly disposables = new HTDisposables();
+  private readonly throughput = new HTClassThroughputMeter();
+  private cancelPanelShow: (() => void) | null = null;
+
+  constructor(device: HTBLEDevice, deps: Partial<HTClassDebugDeps> = {}) {
+    if (!(device instanceof HTBLEDevice)) throw new Error(`"${AppRoutes.debug}" needs the HTBLEDevice to work on`);
+    this.htVarDevice = device;
+    this.deps = { requestFrame: (draw) => this.htMethodRequestFrame(draw), now: () => Date.now(), ...deps };
+    this.htVarShownLogList = device.htVarLogList;
+    makeObservable<HTClassDebugController, 'htMethodShowPanel'>(this, {
+      htVarInputText: observable,
+      htVarShowMenuPanel: observable,
+      htVarShownLogList: observable.ref,
+      htVarThroughputText: observable,
+      htMethodEditChange: action,
+      htMethodOnSubmitedAction: action,
+      htMethodClearButtonAction: action,
+      htMethodAddButtonAction: action,
+      htMethodShowPanel: action,
+    });
+  }
+
+  onInit(): void {
+    this.htMethodWatchConsoleLines();
+    this.htMethodStartThroughput();
+    this.htVarOpened = this.htMethodInitPage();
+  }
+
+  /** Leaving: the connection, its lines and its timed sending carry on without the console. */
+  onClose(): void {
+    this.disposables.dispose();
+    this.cancelPanelShow = null;
+    this.htVarInputFocus.dispose();
+    this.htVarInputController.htMethodSetText('');
+  }
+
+  async htMethodInitPage(): Promise<void> {
+    this.disposables.add(this.htVarInputFocus.addListener(() => this.htMethodKeyboardListener()));
+    try {
+      // The first opening after a connection was made: the stored settings carry over to it.
+      if (!this.htVarDevice.htVarDeviceHistory) await this.htMethodRefreshInputSetting();
+      const result = await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(this.htVarDevice);
+      debugPrint(`save device ==> ${result}`);
+      await this.htMethodRefreshInputSetting();
+    } catch (error) {
+      debugPrint('save device 异常:', error);
+    }
+  }
+
+  /** Makes the stored history record the connection's settings record (none without a row). */
+  async htMethodRefreshInputSetting(): Promise<void> {
+    const record = await HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(this.htVarDevice);
+    runInAction(() => (this.htVarDevice.htVarDeviceHistory = record ?? null));
+  }
+
+  htMethodEditChange(text: string): void {
+    this.htVarInputText = text;
+    const grouped = this.htVarDevice.htVarDeviceHistory?.dataType === kDataTypeHex ? groupHexPairs(text) : text;
+    this.htVarInputController.htMethodSetText(grouped);
+  }
+
+  htMethodOnSubmitedAction(text: string): void {
+    debugPrint(`onSubmitted => ${text}`);
+    if (text === '') {
+      HTToast.show(kSendEmptyToast);
+      return;
+    }
+    const history = this.htVarDevice.htVarDeviceHistory;
+    const dataType = history?.dataType || kDataTypeHex;
+    const verifyType = history?.isVerify === true && history.verifyType ? history.verifyType : kVerifyTypeNone;
+    // No bytes means a token did not convert or is not a byte: the codec has shown its toast and the text stays.
+    const bytes = HTClassCRCHleper.htMethodCRCCalculateWithSendData(splitCommandText(text), dataType, verifyType, { onlyBytes: true });
+    if (bytes.length === 0) return;
+    this.htMethodWrite(bytes);
+    this.htVarInputController.htMethodSetText('');
+    this.htVarInputText = '';
+  }
+
+  /** A fast command is sent as stored: one saved with its check on already ends with the check byte. */
+  htMethodSendDataWithModel(model: HTClassFastCmdModel): void {
+    const tokens = splitCommandText(model.cmd ?? '');
+    const bytes = HTClassCRCHleper.htMethodCRCCalculateWithSendData(tokens, model.dataType ?? kDataTypeHex, kVerifyTypeNone, { onlyBytes: true });
+    if (bytes.length === 0) return;
+    this.htMethodWrite(bytes);
+  }
+
+  htMethodClearButtonAction(): void {
+    this.htVarInputController.htMethodSetText('');
+    this.htMethodEditChange('');
+  }
+
+  /** The panel and the keyboard share one place and are never up together. */
+  htMethodAddButtonAction(): void {
+    if (this.htVarShowMenuPanel) {
+      this.htVarShowMenuPanel = false;
+      this.disposables.timeout(() => this.htVarInputFocus.requestFocus(), 0);
+      return;
+    }
+    this.htVarInputFocus.unfocus();
+    this.cancelPanelShow?.();
+    this.cancelPanelShow = this.disposables.timeout(() => this.htMethodShowPanel(), kMenuPanelDelayMs);
+  }
+
+  htMethodKeyboardListener(): void {
+    if (!this.htVarInputFocus.hasFocus) return;
+    // A tap into the field while the keyboard was going down for the panel keeps the keyboard.
+    this.cancelPanelShow?.();
+    this.cancelPanelShow = null;
+    if (this.htVarShowMenuPanel) this.htMethodAddButtonAction();
+  }
+
+  htMethodMenuAction(item: Pick<HTClassDebugMenuItem, 'action'>): void {
+    const device = this.htVarDevice;
+    switch (item.action) {
+      case kMenuActionFastCmd:
+        void this.htMethodShowFastCmdListView();
+        break;
+      case kMenuActionInputSetting:
+        void this.htMethodShowInputSettingView();
+        break;
+      case kMenuActionConnectSetting:
+        void this.htMethodSelectDeviceService();
+        break;
+      case kMenuActionRead:
+        device.read().catch((error: unknown) => debugPrint('读取异常:', error));
+        break;
+      case kMenuActionDisconnect:
+        void device.disconnect();
+        break;
+      case kMenuActionTimerCmd:
+        void this.htMethodShowTimerCmdListView();
+        break;
+      case kMenuActionClear:
+        // The stored log lines stay; only the screen is emptied.
+        runInAction(() => (device.htVarLogList = []));
+        break;
+      default:
+        break;
+    }
+  }
+
+  async htMethodShowFastCmdListView(): Promise<void> {
+    const value = await this.htMethodOpenSheet(AppRoutes.fastCmdView, 0.6);
+    if (value instanceof HTClassFastCmdModel) this.htMethodSendDataWithModel(value);
+  }
+
+  async htMethodShowInputSettingView(): Promise<void> {
+    const value = await this.htMethodOpenSheet(AppRoutes.inputSetting, 0.6);
+    if (value === true) await this.htMethodRefreshInputSetting().catch((error: unknown) => debugPrint('输入设置读取异常:', error));
+  }
+
+  async htMethodSelectDeviceService(): Promise<void> {
+    const value = await this.htMethodOpenSheet(AppRoutes.deviceSelectService, 0.7);
+    if (value !== true) return;
+    const device = this.htVarDevice;
+    device.listen().catch((error: unknown) => debugPrint('listen 异常:', error));
+    HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(device).catch((error: unknown) => debugPrint('save device 异常:', error));
+  }
+
+  async htMethodShowTimerCmdListView(): Promise<void> {
+    await this.htMethodOpenSheet(AppRoutes.timerCmdView, 0.6);
+  }
+
+  htMethodDetailButtonAction(): void {
+    void HTNav.push(AppRoutes.deviceDetail, { arguments: this.htVarDevice });
+  }
+
+  private async htMethodOpenSheet(name: string, heightFactor: number): Promise<unknown> {
+    const value = await HTNav.bottomSheet(name, { heightFactor, arguments: this.htVarDevice });
+    debugPrint('back value:', value);
+    return value;
+  }
+
+  private htMethodWrite(bytes: number[]): void {
+    this.htVarDevice.write(bytes).catch((error: unknown) => debugPrint('写入异常:', error));
+  }
+
+  private htMethodShowPanel(): void {
+    this.cancelPanelShow = null;
+    this.htVarShowMenuPanel = true;
+  }
+
+  private htMethodRequestFrame(draw: () => void): () => void {
+    if (typeof requestAnimationFrame === 'function') {
+      const id = requestAnimationFrame(() => draw());
+      return () => cancelAnimationFrame(id);
+    }
+    // Node has no frames; a frame's length stands in for one.
+    return this.disposables.timeout(draw, 16);
+  }
+
+  private htMethodWatchConsoleLines(): void {
+    let cancelFrame: (() => void) | null = null;
+    const stop = reaction(
+      () => this.htVarDevice.htVarLogList,
+      () => {
+        if (cancelFrame) return;
+        cancelFrame = this.deps.requestFrame(() => {
+          cancelFrame = null;
+          runInAction(() => (this.htVarShownLogList = this.htVarDevice.htVarLogList));
+        });
+      },
+    );
+    this.disposables.add(() => {
+      stop();
+      cancelFrame?.();
+    });
+  }
+
+  private htMethodStartThroughput(): void {
+    const sample = () => {
+      const device = this.htVarDevice;
+      const rates = this.throughput.htMethodAddSample(this.deps.now(), {
+        receivedBytes: device.htVarReceivedBytes,
+        receivedPackets: device.htVarReceivedPackets,
+        sentBytes: device.htVarSentBytes,
+      });
+      const text = htMethodThroughputText(rates);
+      if (text !== this.htVarThroughputText) runInAction(() => (this.htVarThroughputText = text));
+    };
+    sample();
+    this.disposables.interval(sample, kThroughputPeriodMs);
+  }
+}

@@ -1,0 +1,112 @@
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HTGet, HTNav, HTToast } from '@/framework';
+import type { BleScanResult } from '@/platform/ble/port';
+import { BleScanSession } from '@/platform/ble/scan_session';
+import { kSimUartId } from '@/platform/ble/simulated/catalogue';
+import { MemorySqlite } from '@/platform/sqlite/memory';
+import { AppPages } from '@/routers/app_pages';
+import { AppRoutes } from '@/routers/app_routes';
+import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
+import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
+import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { HTClassInputSettingController, kSaveFailedToast } from './htclass_input_setting_controller';
+
+function makeDevice(history: HTClassDeviceHistory | null): HTBLEDevice {
+  const handle = new BleScanSession({ start: async () => {}, stop: async () => {} }).handle(kSimUartId);
+  const advertisement = { advName: 'LW-UART-01E0', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [] };
+  const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: -52, timeStamp: 0 };
+  const device = new HTBLEDevice(handle, result, advertisement);
+  runInAction(() => (device.htVarDeviceHistory = history));
+  return device;
+}
+
+/** Opens the sheet as the console does and finds its controller the way its view does. */
+function openSheet(device: HTBLEDevice): { controller: HTClassInputSettingController; result: Promise<unknown> } {
+  const result = HTNav.bottomSheet(AppRoutes.inputSetting, { heightFactor: 0.6, arguments: device });
+  const controller = HTGet.find(HTClassInputSettingController, HTNav.current!.scope!);
+  return { controller, result };
+}
+
+beforeEach(async () => {
+  HTGet.reset();
+  HTNav.reset();
+  HTNav.setRoutes(AppPages.staticRoutes);
+  HTToast.clearHistory();
+  await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
+  void HTNav.push(AppRoutes.tabBar);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  HTNav.reset();
+});
+
+describe('HTClassInputSettingController', () => {
+  it.each([
+    ['ASCII with CRC-16/MODBUS on', { dataType: 'ASCII', isVerify: true, verifyType: 'CRC-16/MODBUS' }, [1, 'CRC-16/MODBUS', true]],
+    ['HEX with the check off', { dataType: 'HEX', isVerify: false }, [0, undefined, false]],
+    ['another data type and a method outside the catalogue', { dataType: 'hex', isVerify: true, verifyType: 'CRC-99' }, [0, undefined, true]],
+  ] as const)('opening for %s shows the stored choices', (_name, fields, [index, method, verify]) => {
+    const { controller } = openSheet(makeDevice(new HTClassDeviceHistory(fields)));
+    expect([controller.htVarDataTypeIndex, controller.htVarVerifyType?.name, controller.htVarIsVerify]).toEqual([index, method, verify]);
+  });
+
+  it('changes the connection\'s record the moment a choice is made, and a closed sheet leaves them in effect', async () => {
+    const record = new HTClassDeviceHistory({ dataType: 'HEX', isVerify: false });
+    const device = makeDevice(record);
+    const { controller, result } = openSheet(device);
+    controller.htMethodDataTypeChange('ASCII');
+    controller.htMethodVerifyValueChange(true);
+    controller.htMethodChangeCrcType('CRC-8');
+    expect(record).toMatchObject({ dataType: 'ASCII', isVerify: true, verifyType: 'CRC-8' });
+    expect([controller.htVarDataType, controller.htVarVerifyType?.id]).toEqual(['ASCII', 'CRC-8']);
+    controller.htMethodCloseButtonAction();
+    expect(await result).toBeUndefined();
+    expect(device.htVarDeviceHistory).toMatchObject({ dataType: 'ASCII', isVerify: true, verifyType: 'CRC-8' });
+    expect(HTNav.currentRoute).toBe(AppRoutes.tabBar);
+  });
+
+  it('turning the check off keeps the method; on again shows the same; an empty choice clears only the shown one', () => {
+    const record = new HTClassDeviceHistory({ isVerify: true, verifyType: 'SUM' });
+    const { controller } = openSheet(makeDevice(record));
+    controller.htMethodVerifyValueChange(false);
+    expect([record.isVerify, record.verifyType]).toEqual([false, 'SUM']);
+    controller.htMethodVerifyValueChange(true);
+    expect(controller.htVarVerifyType?.id).toBe('SUM');
+    controller.htMethodChangeCrcType('CRC-99');
+    expect(record.verifyType).toBe('SUM');
+    controller.htMethodChangeCrcType('');
+    expect([controller.htVarVerifyType, record.verifyType]).toEqual([undefined, 'SUM']);
+  });
+
+  it('without a settings record shows HEX, no check, and changes nothing', () => {
+    const device = makeDevice(null);
+    const { controller } = openSheet(device);
+    controller.htMethodDataTypeChange('ASCII');
+    controller.htMethodVerifyValueChange(true);
+    controller.htMethodChangeCrcType('SUM');
+    expect([controller.htVarDataTypeIndex, controller.htVarIsVerify, controller.htVarVerifyType, device.htVarDeviceHistory]).toEqual([0, false, undefined, null]);
+  });
+
+  it('"保存" stores the record with the device\'s history row and closes the sheet with true', async () => {
+    const device = makeDevice(new HTClassDeviceHistory({ dataType: 'HEX' }));
+    const { controller, result } = openSheet(device);
+    controller.htMethodDataTypeChange('ASCII');
+    await controller.htMethodSaveButtonAction();
+    expect(await result).toBe(true);
+    expect(await HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(device)).toMatchObject({ dataType: 'ASCII', deviceId: kSimUartId });
+  });
+
+  it('a failed save keeps the sheet open, says so, and lets the user tap again', async () => {
+    const device = makeDevice(new HTClassDeviceHistory({ dataType: 'HEX' }));
+    const { controller, result } = openSheet(device);
+    vi.spyOn(HTClassDBDeviceHistoryHelper, 'htMethodInsertDeviceHistory').mockRejectedValueOnce(new Error('disk I/O error'));
+    await controller.htMethodSaveButtonAction();
+    expect(HTToast.history).toEqual([kSaveFailedToast]);
+    expect(HTNav.current?.name).toBe(AppRoutes.inputSetting);
+    await controller.htMethodSaveButtonAction();
+    expect(await result).toBe(true);
+  });
+});
