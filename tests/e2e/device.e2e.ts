@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectPageErrors, screenshot, seedConsent } from './helpers';
+import { collectPageErrors, screenshot, seedConsent, waitForSheet } from './helpers';
 
 const kUartId = 'C8:FD:19:3A:01:E0';
 const ffe0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
@@ -184,7 +184,7 @@ test('a link that dropped gets the notice instead of the console; back from the 
   const sheet = sheetLocator(page);
   await expect(sheet.getByTestId('select-write').getByRole('button')).toHaveText(ffe1);
   // Ionic's backdrop takes taps once the sheet has slid in.
-  await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(812 * 0.3, 0);
+  await waitForSheet(page, '/deviceSelectService');
   await page.mouse.click(187, 100);
   await expect(sheet).toHaveCount(0);
 

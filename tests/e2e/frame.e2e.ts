@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectPageErrors, openRoute, screenshot, seedConsent } from './helpers';
+import { collectPageErrors, openRoute, screenshot, seedConsent, waitForSheet } from './helpers';
 
 type Hooks = {
   __ht: {
     confirm(fields: Record<string, unknown>): Promise<boolean | undefined>;
     toast: { show(text: string): void };
-    nav: { currentRoute: string | undefined; stack: unknown[]; bottomSheet(name: string, options: { heightFactor: number }): Promise<unknown> };
+    nav: { currentRoute: string | undefined; stack: unknown[]; bottomSheet(name: string, options: { heightFactor: number; arguments?: unknown }): Promise<unknown> };
+    bleManager(): { scan(): Promise<void>; htMethodStopScan(): Promise<void>; devcieStream: { listen(onData: (list: unknown[]) => void): { cancel(): void } } };
   };
 };
 
@@ -25,6 +26,29 @@ async function openTabShell(page: Page) {
   await page.goto('/');
   await expect(page.locator('[data-route="/tabBar"]')).toBeVisible();
 }
+
+/**
+ * The sheets of the app all work on a device record; the frame's sheet roads take
+ * the first one a scan reports into the connection settings sheet, as `window.sheetDevice`.
+ */
+async function takeScannedRecord(page: Page) {
+  await page.evaluate(async () => {
+    const w = window as unknown as Hooks & { sheetDevice?: unknown };
+    const manager = w.__ht.bleManager();
+    const found = new Promise<unknown>((resolve) => {
+      const listener = manager.devcieStream.listen((list) => {
+        if (list.length === 0) return;
+        listener.cancel();
+        resolve(list[0]);
+      });
+    });
+    await manager.scan();
+    w.sheetDevice = await found;
+    await manager.htMethodStopScan();
+  });
+}
+
+const kSheet = '/deviceSelectService';
 
 test('a confirm dialog ignores taps on its barrier and returns the tapped button; a toast shows and goes', async ({ page }) => {
   await openTabShell(page);
@@ -66,11 +90,12 @@ test('a tap on empty space closes the keyboard of a text field', async ({ page }
 
 test('a bottom sheet opens at its height share and a tap outside closes it without a result', async ({ page }) => {
   await openTabShell(page);
-  await page.evaluate(() => {
-    const w = window as unknown as Hooks & { sheetResult?: string };
-    void w.__ht.nav.bottomSheet('/inputSetting', { heightFactor: 0.6 }).then((r) => (w.sheetResult = String(r)));
-  });
-  const sheet = page.locator('[data-sheet="/inputSetting"] .ht-sheet');
+  await takeScannedRecord(page);
+  await page.evaluate((name) => {
+    const w = window as unknown as Hooks & { sheetResult?: string; sheetDevice?: unknown };
+    void w.__ht.nav.bottomSheet(name, { heightFactor: 0.6, arguments: w.sheetDevice }).then((r) => (w.sheetResult = String(r)));
+  }, kSheet);
+  const sheet = page.locator(`[data-sheet="${kSheet}"] .ht-sheet`);
   await expect(sheet).toBeVisible();
   // The sheet slides in; its height settles at the share once the enter animation is over.
   await expect.poll(async () => (await sheet.boundingBox())?.height).toBeCloseTo(812 * 0.6, 0);
@@ -85,15 +110,16 @@ test('a bottom sheet opens at its height share and a tap outside closes it witho
  * live from then on); the result lands in `window.sheetResult` as text.
  */
 async function openSheet(page: Page, heightFactor: number) {
-  await page.evaluate((share) => {
-    const w = window as unknown as Hooks & { sheetResult?: string; sheetPresented?: boolean };
-    delete w.sheetResult;
-    w.sheetPresented = false;
-    document.addEventListener('ionModalDidPresent', () => (w.sheetPresented = true), { once: true });
-    void w.__ht.nav.bottomSheet('/inputSetting', { heightFactor: share }).then((r) => (w.sheetResult = String(r)));
-  }, heightFactor);
-  await page.waitForFunction(() => (window as unknown as { sheetPresented?: boolean }).sheetPresented === true);
-  const sheet = page.locator('[data-sheet="/inputSetting"] .ht-sheet');
+  await page.evaluate(
+    ({ name, share }) => {
+      const w = window as unknown as Hooks & { sheetResult?: string; sheetDevice?: unknown };
+      delete w.sheetResult;
+      void w.__ht.nav.bottomSheet(name, { heightFactor: share, arguments: w.sheetDevice }).then((r) => (w.sheetResult = String(r)));
+    },
+    { name: kSheet, share: heightFactor },
+  );
+  await waitForSheet(page, kSheet);
+  const sheet = page.locator(`[data-sheet="${kSheet}"] .ht-sheet`);
   await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(812 * (1 - heightFactor), 0);
   return sheet;
 }
@@ -103,7 +129,7 @@ const stackSize = (page: Page) => page.evaluate(() => (window as unknown as Hook
 
 /** A mouse drag on Ionic's handle; the gesture that follows is Ionic's own. */
 async function dragHandle(page: Page, distance: number) {
-  const handle = page.locator('[data-sheet="/inputSetting"] .modal-handle');
+  const handle = page.locator(`[data-sheet="${kSheet}"] .modal-handle`);
   const box = (await handle.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -116,6 +142,7 @@ async function dragHandle(page: Page, distance: number) {
 test('a sheet dragged down a little by its handle springs back; dragged far it closes without a result', async ({ page }) => {
   const errors = collectPageErrors(page);
   await openTabShell(page);
+  await takeScannedRecord(page);
   const first = await openSheet(page, 0.7);
   await dragHandle(page, 80);
   await expect.poll(async () => (await first.boundingBox())?.y).toBeCloseTo(812 * 0.3, 0);
@@ -136,6 +163,7 @@ test('a sheet dragged down a little by its handle springs back; dragged far it c
 test('back with a result closes the sheet with that result and leaves no modal behind', async ({ page }) => {
   const errors = collectPageErrors(page);
   await openTabShell(page);
+  await takeScannedRecord(page);
   const sheet = await openSheet(page, 0.5);
   await page.evaluate(() => (window as unknown as { __ht: { nav: { back(result?: unknown): void } } }).__ht.nav.back('chosen'));
   await expect(sheet).toHaveCount(0);

@@ -63,9 +63,15 @@ export function HTSheetModal({ name, heightFactor, open, onUserDismiss, onGone, 
     const onDidDismiss = () => {
       if (callbacks.current.open) callbacks.current.onUserDismiss();
     };
+    // Marks the sheet as slid in: until then Ionic's backdrop lets taps through to nothing.
+    const onDidPresent = () => modal.setAttribute('data-presented', '');
     modal.addEventListener('ionModalDidDismiss', onDidDismiss);
+    modal.addEventListener('ionModalDidPresent', onDidPresent);
     void modal.present();
-    return () => modal.removeEventListener('ionModalDidDismiss', onDidDismiss);
+    return () => {
+      modal.removeEventListener('ionModalDidDismiss', onDidDismiss);
+      modal.removeEventListener('ionModalDidPresent', onDidPresent);
+    };
     // The share is fixed for the life of a sheet.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
