@@ -1,15 +1,49 @@
 import { HTGet, HTLoading, HTNav, HTToast } from '@/framework';
-import { hasPort, port } from '@/platform/registry';
+import { hasPort, port, providePort } from '@/platform/registry';
+import type { HTPermission, HTPermissionAnswer, HTPermissionStatus, PermissionsPort } from '@/platform/permissions/port';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 
 /**
+ * `?permissions=location:prompt,camera:denied` plays a phone's permission
+ * system over the browser's: a listed permission starts with that status;
+ * asking for a "prompt" one grants it (the user taps allow), a "denied" one
+ * stays refused. Unlisted permissions are the browser's.
+ */
+function scriptPermissions(search: string): void {
+  const script = new URLSearchParams(search).get('permissions');
+  if (!script || !hasPort('permissions')) return;
+  const statuses = new Map<HTPermission, HTPermissionStatus>();
+  for (const item of script.split(',')) {
+    const [name, status] = item.split(':') as [HTPermission, HTPermissionStatus];
+    statuses.set(name, status);
+  }
+  const browser = port('permissions');
+  const scripted: PermissionsPort = {
+    status: (permission) => Promise.resolve(statuses.get(permission) ?? browser.status(permission)),
+    request: async (permissions) => {
+      const answer: HTPermissionAnswer = await browser.request(permissions.filter((p) => !statuses.has(p)));
+      for (const permission of permissions) {
+        const status = statuses.get(permission);
+        if (status === undefined) continue;
+        const next = status === 'prompt' ? 'granted' : status;
+        statuses.set(permission, next);
+        answer[permission] = next;
+      }
+      return answer;
+    },
+  };
+  providePort('permissions', scripted);
+}
+
+/**
  * Development and test builds expose the framework to end-to-end tests, which
  * drive dialogs and read state through it. Production builds never call this.
  */
 export function installTestHooks(): void {
+  scriptPermissions(location.search);
   (window as unknown as { __ht: unknown }).__ht = {
     nav: HTNav,
     get: HTGet,

@@ -35,6 +35,7 @@ const kScreenAssetPaths = [
   'assets/tools/home_setting_icon_device.png',
   'assets/tools/home_setting_icon_eyes_no.png',
   'assets/tools/home_setting_icon_limit.png',
+  'assets/tools/home_setting_icon_qrcode.png',
   'assets/tools/home_setting_icon_sort.png',
   'assets/tools/icon_common_btn_add.png',
   'assets/tools/icon_common_btn_clear.png',

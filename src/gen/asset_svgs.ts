@@ -234,6 +234,15 @@ export const kAssetDrawings = {
     svg: line('<path d="M4 5h16l-6 7.5V19l-4 1.5v-8z"/>'),
     tintable: true,
   },
+  'assets/tools/home_setting_icon_qrcode.png': {
+    // Three finder squares and a few modules: the QR connect entry of the scan menu.
+    svg: line(
+      '<rect x="3.5" y="3.5" width="6.5" height="6.5" rx="1"/><rect x="14" y="3.5" width="6.5" height="6.5" rx="1"/>' +
+        '<rect x="3.5" y="14" width="6.5" height="6.5" rx="1"/>' +
+        '<path d="M6.75 6.75h.01M17.25 6.75h.01M6.75 17.25h.01M14 14h2.5v2.5M20.5 14v.01M14 20.5h.01M17.5 20.5h3v-3"/>',
+    ),
+    tintable: true,
+  },
   'assets/tools/home_setting_icon_sort.png': {
     svg: line('<path d="M5 19v-3M10 19v-6.5M15 19v-10M20 19V5"/>'),
     tintable: true,

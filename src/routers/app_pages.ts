@@ -5,6 +5,8 @@ import { lazyView as view } from './lazy_view';
 import { HTClassFadeInTransition } from '@/classes/common/main/htclass_route_transitions';
 import { HTClassSplashBinding } from '@/classes/splash/binding/htclass_splash_binding';
 import { HTClassHomeTabBarBinding } from '@/classes/home/binding/htclass_home_tab_binding';
+import { HTClassHomeBinding } from '@/classes/home/binding/htclass_home_binding';
+import { HTClassHomeFilterBinding } from '@/classes/home/binding/htclass_home_filter_binding';
 import { HTClassHomeDebugSettingBinding } from '@/classes/tools/binding/htclass_home_debug_setting_binding';
 import { HTClassCRCVerifyBinding } from '@/classes/tools/binding/htclass_crc_verify_binding';
 import { HTClassBitsVerifyBinding } from '@/classes/tools/binding/htclass_bits_verify_binding';
@@ -47,6 +49,11 @@ export class AppPages {
         transition: fade,
       },
       {
+        name: AppRoutes.home,
+        view: view(() => import('@/classes/home/view/htclass_home_view'), 'HTClassHomeView'),
+        binding: () => new HTClassHomeBinding(),
+      },
+      {
         name: AppRoutes.tabBar,
         view: view(() => import('@/classes/home/view/htclass_home_tab_view'), 'HTClassHomeTabBarView'),
         binding: () => new HTClassHomeTabBarBinding(),
@@ -71,6 +78,11 @@ export class AppPages {
         name: AppRoutes.hexAscii,
         view: view(() => import('@/classes/tools/view/htclass_hex_ascii_view'), 'HTClassHexAsciiView'),
         binding: () => new HTClassHexAsciiBinding(),
+      },
+      {
+        name: AppRoutes.homeDeviceFilter,
+        view: view(() => import('@/classes/home/view/htclass_home_filter_view'), 'HTClassHomeFilterView'),
+        binding: () => new HTClassHomeFilterBinding(),
       },
       {
         name: AppRoutes.deviceInfo,

@@ -22,12 +22,7 @@ type Hooks = {
       back(): void;
     };
     loading: { show(text?: string): void };
-    bleManager(): {
-      scan(): Promise<void>;
-      htMethodStopScan(): Promise<void>;
-      devcieStream: { listen(onData: (list: Device[]) => void): { cancel(): void } };
-      htVarConnectedDevices: Device[];
-    };
+    bleManager(): { htVarConnectedDevices: Device[] };
     ble(): { scenario: { isConnected(id: string): boolean; disconnectNow(id: string): void } };
     db(): { htMethodInsert(table: string, values: Record<string, unknown>): Promise<number> };
   };
@@ -36,15 +31,15 @@ type Hooks = {
 };
 
 /**
- * The scan list's road to the information screen: scan with the manager, take the
- * UART module's record and open "/deviceInfo" with it. Every text the loading
- * overlay shows is recorded, since the simulator connects in a few hundred ms.
+ * The scan list's road to the information screen: tap the UART module's row.
+ * Every text the loading overlay shows is recorded, since the simulator connects
+ * in a few hundred ms; the record the row handed over stays as `window.device`.
  */
 async function openUartInfo(page: Page) {
   await seedConsent(page);
   await page.goto('/?ble=sim&bleSeed=42');
-  await expect(page.locator('[data-route="/tabBar"]')).toBeVisible();
-  await page.evaluate(async (id) => {
+  await expect(page.locator('[data-route="/tabBar"] [data-testid="home"]')).toBeVisible();
+  await page.evaluate(() => {
     const w = window as unknown as Hooks;
     const loading = w.__ht.loading;
     const show = loading.show.bind(loading);
@@ -53,23 +48,14 @@ async function openUartInfo(page: Page) {
       w.loadingTexts!.push(text ?? '');
       show(text);
     };
-    const manager = w.__ht.bleManager();
-    const found = new Promise<Device>((resolve) => {
-      const listener = manager.devcieStream.listen((list) => {
-        const device = list.find((d) => d.remoteId === id);
-        if (device) {
-          listener.cancel();
-          resolve(device);
-        }
-      });
-    });
-    await manager.scan();
-    w.device = await found;
-    await manager.htMethodStopScan();
-    void w.__ht.nav.push('/deviceInfo', { arguments: w.device });
-  }, kUartId);
+  });
+  await page.getByTestId('device-row').filter({ hasText: 'LW-UART-01E0' }).click();
   const info = page.locator('[data-route="/deviceInfo"]');
   await expect(info.getByRole('heading', { name: '设备信息' })).toBeVisible();
+  await page.evaluate(() => {
+    const w = window as unknown as Hooks;
+    w.device = w.__ht.nav.stack[w.__ht.nav.stack.length - 1].args as Device;
+  });
   return info;
 }
 

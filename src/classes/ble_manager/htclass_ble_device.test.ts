@@ -396,9 +396,10 @@ describe('HTBLEDevice data', () => {
     const device = makeDevice();
     await connectAndChoose(device);
     await startDebugging(device);
-    await done(device.write([0xa5, 0x02, 0x00, 0xa7]));
+    // The check byte is the console's "SUM": the frame and it add up to 0 mod 256.
+    await done(device.write([0xa5, 0x02, 0x00, 0x59]));
     await settle();
-    expect(lines(device)[0]).toBe('收到数据: [a5, 82, 01, 57, 7f]');
+    expect(lines(device)[0]).toBe('收到数据: [a5, 82, 01, 57, 81]');
     await end(device);
   });
 

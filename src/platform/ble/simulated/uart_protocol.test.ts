@@ -6,8 +6,9 @@ const request = (command: number, payload: number[] = []) => uartFrame(command, 
 
 describe('UART request/response protocol', () => {
   it('closes each frame with the console\'s SUM check byte', () => {
-    expect(request(0x01)).toEqual([0xa5, 0x01, 0x00, 0xa6]);
-    expect(uartSum([0x01, 0x02])).toBe(0x03);
+    // The console's "SUM" of 01 02 is fd: the bytes and the check add up to 0 mod 256.
+    expect(uartSum([0x01, 0x02])).toBe(0xfd);
+    expect(request(0x01)).toEqual([0xa5, 0x01, 0x00, 0x5a]);
   });
 
   it.each([
@@ -19,7 +20,7 @@ describe('UART request/response protocol', () => {
     ['negative temperature as two\'s complement', request(0x06), uartFrame(0x86, [0xff, 0xf1])],
     ['unknown command', request(0x42), uartFrame(0x7f, [0x02])],
     ['bad check byte', [0xa5, 0x01, 0x00, 0x00], uartFrame(0x7f, [0x01])],
-    ['length that does not match', [0xa5, 0x04, 0x05, 0x01, 0xaf], uartFrame(0x7f, [0x03])],
+    ['length that does not match', [0xa5, 0x04, 0x05, 0x01, 0x51], uartFrame(0x7f, [0x03])],
     ['a frame too short to hold a check byte', [0xa5, 0x01], uartFrame(0x7f, [0x03])],
   ])('answers %s', (_name, bytes, answer) => {
     expect(uartRespond(bytes, state())).toEqual([answer]);

@@ -5,8 +5,9 @@
  * Answer   A5 <cmd|80> <len> <payload…> <sum>
  * Error    A5 7F 01 <code> <sum>    code 01 bad check byte, 02 unknown command, 03 bad length
  *
- * <sum> is the low 8 bits of the sum of every byte before it, the console's
- * "SUM" check, so typing "A5 01 00" with the check "SUM" asks for the version.
+ * <sum> is the two's complement of the low 8 bits of the sum of every byte
+ * before it (the frame's bytes and <sum> add up to 0 mod 256), which is the
+ * console's "SUM" check: typing "A5 01 00" with the check "SUM" asks for the version.
  * Anything that does not start with A5 is simply echoed.
  *
  * Commands: 01 version (text), 02 battery (percent), 03 uptime (seconds, 4
@@ -32,7 +33,7 @@ export interface UartState {
 export function uartSum(bytes: readonly number[]): number {
   let sum = 0;
   for (const b of bytes) sum += b;
-  return sum & 0xff;
+  return (0x100 - (sum & 0xff)) & 0xff;
 }
 
 export function uartFrame(command: number, payload: readonly number[]): number[] {
