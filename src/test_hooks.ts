@@ -5,6 +5,27 @@ import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
+import { HTClassApi } from '@/classes/network/api/htclass_api';
+import { HTClassPolicyPages, HTClassWebCommonParamsModel } from '@/classes/common/webview/model/htclass_web_common_model';
+import { isLoopbackHost } from '@/config/build_settings';
+import { AppRoutes } from '@/routers/app_routes';
+
+/**
+ * `?server=http://127.0.0.1:PORT` points the account API and the policy pages
+ * at another local account server (the one a test started). Loopback only.
+ */
+function applyServerOverride(value: string | null): void {
+  if (!value) return;
+  try {
+    const url = new URL(value);
+    if (!isLoopbackHost(url.hostname) || !/^https?:$/.test(url.protocol)) return;
+    const base = url.origin;
+    HTClassApi.htVarBaseUrl = base;
+    HTClassPolicyPages.htVarBaseUrl = base;
+  } catch {
+    // Not an address: the build's own servers stay.
+  }
+}
 
 /**
  * `?permissions=location:prompt,camera:denied` plays a phone's permission
@@ -43,6 +64,7 @@ function scriptPermissions(search: string): void {
  * drive dialogs and read state through it. Production builds never call this.
  */
 export function installTestHooks(): void {
+  applyServerOverride(new URLSearchParams(location.search).get('server'));
   scriptPermissions(location.search);
   (window as unknown as { __ht: unknown }).__ht = {
     nav: HTNav,
@@ -57,6 +79,9 @@ export function installTestHooks(): void {
     http: () => (hasPort('http') ? port('http') : undefined),
     /** The Bluetooth manager: scans and hands out device records, as the scan screen gets them. */
     bleManager: () => HTBLEManager(),
+    /** Opens a page in "/webCommon" (or the in-app browser) as a screen of the app would. */
+    openWeb: (url: string, title: string, inApp = false) =>
+      HTNav.push(inApp ? AppRoutes.inAppWebCommon : AppRoutes.webCommon, { arguments: new HTClassWebCommonParamsModel(url, title) }),
     confirm: (fields: ConstructorParameters<typeof HTClassCommonConfirmAlertView>[0]) =>
       HTNav.dialog(
         new HTClassCommonConfirmAlertView({

@@ -289,7 +289,7 @@ describe('account server', () => {
     expect(await withHost(path, `127.0.0.1:${server.port}`, method)).not.toBe(421);
   });
 
-  it.each(['bt_user_agreement_zh.html', 'bt_privacy_zh.html', 'bt_delete_privacy_zh.html'])(
+  it.each(['bt_user_agreement_zh.html', 'bt_privacy_zh.html', 'bt_delete_privacy_zh.html', 'bt_web_back_zh.html'])(
     'serves the policy page %s',
     async (file) => {
       const res = await call(`/privacy/${file}`);
@@ -298,6 +298,13 @@ describe('account server', () => {
       expect(res.text).toContain('络维助手');
     },
   );
+
+  it('serves the page that posts webBack under a policy that lets only its own inline script run', async () => {
+    const res = await call('/privacy/bt_web_back_zh.html');
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(res.text).toContain(`JSON.stringify({ action: 'webBack' })`);
+    expect(res.text).toContain("channel: 'Toaster'");
+  });
 
   it('does not serve files outside the policy pages', async () => {
     const res = await call('/privacy/../server.ts');

@@ -120,6 +120,8 @@ const policyPages: Record<string, string> = {
   '/privacy/bt_user_agreement_zh.html': 'bt_user_agreement_zh.html',
   '/privacy/bt_privacy_zh.html': 'bt_privacy_zh.html',
   '/privacy/bt_delete_privacy_zh.html': 'bt_delete_privacy_zh.html',
+  // Posts {"action": "webBack"} to the "Toaster" channel: the page-to-app road end to end.
+  '/privacy/bt_web_back_zh.html': 'bt_web_back_zh.html',
 };
 
 function wechatOpenId(code: string): string {

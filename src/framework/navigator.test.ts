@@ -218,3 +218,45 @@ describe('HTNavigator overlays', () => {
     return expect(closed).resolves.toBe('saved');
   });
 });
+
+describe('HTNavigator routes whose binding loads with them', () => {
+  it('registers the loaded binding in the route scope, and skips it when the route closed first', async () => {
+    const registry = new HTRegistry();
+    const nav = new HTNavigator(registry);
+    let release: (binding: HTBinding) => void = () => {};
+    const loading = () => new Promise<HTBinding>((resolve) => (release = resolve));
+    nav.setRoutes([
+      { name: '/root', view: null },
+      { name: '/scanQRCode', view: null, loadBinding: loading },
+    ]);
+    const binding: HTBinding = { dependencies: () => registry.lazyPut(EditController, () => new EditController()) };
+    nav.push('/root');
+    nav.push('/scanQRCode');
+    const entry = nav.current!;
+    expect(registry.tryFind(EditController, entry.scope!)).toBeUndefined();
+    release(binding);
+    await entry.bindingReady;
+    expect(registry.find(EditController, entry.scope!)).toBeInstanceOf(EditController);
+    nav.back();
+    expect(events).toEqual(['init 1', 'close 1']);
+
+    nav.push('/scanQRCode');
+    const early = nav.current!;
+    nav.back();
+    release(binding);
+    await early.bindingReady;
+    expect(EditController.count).toBe(1);
+  });
+
+  it('closes a route whose code failed to load', async () => {
+    const nav = new HTNavigator(new HTRegistry());
+    nav.setRoutes([
+      { name: '/root', view: null },
+      { name: '/scanQRCode', view: null, loadBinding: () => Promise.reject(new Error('offline')) },
+    ]);
+    nav.push('/root');
+    nav.push('/scanQRCode');
+    await nav.current!.bindingReady;
+    expect(nav.stack.map((e) => e.name)).toEqual(['/root']);
+  });
+});

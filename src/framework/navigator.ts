@@ -18,6 +18,11 @@ export interface HTRouteDef<TView = unknown> {
   view: TView;
   kind?: 'page' | 'sheet';
   binding?: () => HTBinding;
+  /**
+   * A binding whose code loads with the route, keeping the route's controllers out of
+   * the first download. The page shows once it has loaded.
+   */
+  loadBinding?: () => Promise<HTBinding>;
   transition?: HTTransition;
   middlewares?: HTMiddleware[];
 }
@@ -56,6 +61,9 @@ export class HTRouteEntry {
   readonly key = nextKey++;
   private settle!: (result: unknown) => void;
   readonly done: Promise<unknown>;
+
+  /** Settles once a binding that loads with the route has run (at once for the others). */
+  bindingReady: Promise<void> = Promise.resolve();
 
   constructor(
     readonly kind: HTEntryKind,
@@ -244,7 +252,18 @@ export class HTNavigator {
     }
     if (!def || def.kind === 'sheet') throw new Error(`Unknown route ${requested}`);
     const scope = this.registry.openScope(name, def.binding?.());
-    return new HTRouteEntry('page', name, args, scope, def);
+    const entry = new HTRouteEntry('page', name, args, scope, def);
+    if (def.loadBinding) {
+      entry.bindingReady = def.loadBinding().then(
+        (binding) => this.registry.bind(scope, binding),
+        (error: unknown) => {
+          // Without its code (offline before it was ever cached) the route cannot show: close it.
+          debugPrint(`页面加载失败 ${name}: `, error);
+          this.dismiss(entry);
+        },
+      );
+    }
+    return entry;
   }
 
   private add(entry: HTRouteEntry, how: HTRouteAction): void {

@@ -148,16 +148,20 @@ export class HTRegistry {
   openScope(routeName: string, binding?: HTBinding): HTScope {
     const scope = new HTScope(this.nextScopeId++, routeName);
     this.scopes.push(scope);
-    if (binding) {
-      const previous = this.bindingScope;
-      this.bindingScope = scope;
-      try {
-        binding.dependencies();
-      } finally {
-        this.bindingScope = previous;
-      }
-    }
+    if (binding) this.bind(scope, binding);
     return scope;
+  }
+
+  /** Runs a binding that arrived after its route opened (a route whose code loads with it). */
+  bind(scope: HTScope, binding: HTBinding): void {
+    if (scope.closed) return;
+    const previous = this.bindingScope;
+    this.bindingScope = scope;
+    try {
+      binding.dependencies();
+    } finally {
+      this.bindingScope = previous;
+    }
   }
 
   /** Called once the route's view has rendered for the first time. */

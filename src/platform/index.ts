@@ -17,7 +17,10 @@ import { installBle } from './ble/install';
 import { installWeChat } from './wechat/install';
 import { installAnalytics } from './analytics/install';
 import { installUrlLauncher } from './url-launcher/install';
+import { installQrScanner } from './qr-scanner/install';
 import { installHttp } from './http/install';
+import { installWebView } from './webview/install';
+import { installGallery } from './gallery/install';
 
 export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
 
@@ -45,7 +48,10 @@ const installers: Installer[] = [
   { name: 'system', install: installSystem },
   { name: 'ble', install: installBle },
   { name: 'urlLauncher', install: installUrlLauncher },
+  { name: 'qrScanner', install: installQrScanner },
   { name: 'http', install: installHttp },
+  { name: 'webview', install: installWebView },
+  { name: 'gallery', install: installGallery },
   { name: 'wechat', install: installWeChat },
   { name: 'analytics', install: installAnalytics },
 ];

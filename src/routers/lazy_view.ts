@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import type { HTBinding } from '@/framework/registry';
 
 type Loader = () => Promise<Record<string, unknown>>;
 
@@ -7,4 +8,12 @@ type Loader = () => Promise<Record<string, unknown>>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function lazyView<P = any>(load: Loader, name: string): ComponentType<P> {
   return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+}
+
+/**
+ * A binding loaded with its route: the screen's controllers stay out of the first
+ * download. For screens nothing at start needs (tools, filter, scanner).
+ */
+export function lazyBinding(load: Loader, name: string): () => Promise<HTBinding> {
+  return async () => new ((await load())[name] as new () => HTBinding)();
 }

@@ -173,3 +173,28 @@ test('back with a result closes the sheet with that result and leaves no modal b
   await openSheet(page, 0.5);
   expect(errors).toEqual([]);
 });
+
+test('a page opened from a sheet is drawn above it and takes typing; back shows the sheet again as it was', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await openTabShell(page);
+  await takeScannedRecord(page);
+  const sheet = await openSheet(page, 0.7);
+  await page.evaluate(() => void (window as unknown as { __ht: { nav: { push(name: string): Promise<unknown> } } }).__ht.nav.push('/crcVerify'));
+  const field = page.getByRole('textbox', { name: '请输入指令数据' });
+  await expect(field).toBeVisible();
+  await expect(sheet).toBeHidden();
+  // Ionic's focus trap would pull the caret back into a sheet it still counted as shown.
+  await field.click();
+  await field.pressSequentially('01 02');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('01 02');
+
+  await page.evaluate(() => (window as unknown as { __ht: { nav: { back(): void } } }).__ht.nav.back());
+  await expect(page.locator('[data-route="/crcVerify"]')).toHaveCount(0);
+  await expect(sheet).toBeVisible();
+  expect(await stackSize(page)).toBe(2);
+  await page.mouse.click(187, 100);
+  await expect(sheet).toHaveCount(0);
+  expect(await sheetResult(page)).toBe('undefined');
+  expect(errors).toEqual([]);
+});

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { lazy, Suspense, use, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { HTGet } from '../registry';
 import { HTNav, type HTNavigator, type HTRouteEntry } from '../navigator';
@@ -24,6 +24,13 @@ function useDesignUnit(frame: React.RefObject<HTMLDivElement | null>) {
   }, [frame]);
 }
 
+/** Waits, inside the page's Suspense, for a binding that loads with its route. */
+function BoundView({ entry, View }: { entry: HTRouteEntry; View: ComponentType }) {
+  // `use` may be called conditionally; other pages never suspend here.
+  if (entry.def?.loadBinding) use(entry.bindingReady);
+  return <View />;
+}
+
 const Page = observer(function Page({ entry, depth }: { entry: HTRouteEntry; depth: number }) {
   const View = entry.def?.view as ComponentType | undefined;
   useEffect(() => {
@@ -36,19 +43,21 @@ const Page = observer(function Page({ entry, depth }: { entry: HTRouteEntry; dep
   return (
     <div className={classes.join(' ')} data-route={entry.name} aria-hidden={depth > 0}>
       <HTEntryContext.Provider value={entry}>
-        <Suspense fallback={null}>{View ? <View /> : null}</Suspense>
+        <Suspense fallback={null}>{View ? <BoundView entry={entry} View={View} /> : null}</Suspense>
       </HTEntryContext.Provider>
       {depth === 1 && entry.transition === 'slide' ? <div className="ht-page-shadow" /> : null}
     </div>
   );
 });
 
-function DialogLayer({ entry }: { entry: HTRouteEntry }) {
+function DialogLayer({ entry, covered }: { entry: HTRouteEntry; covered: boolean }) {
   const model = entry.content as object;
   // The navigator refuses a dialog without a view, so `def` is always there.
   const View = entry.def!.view as ComponentType<HTDialogProps<object>>;
+  // A page opened from the dialog (a policy page from the consent) lies above
+  // it; the dialog waits, kept as it is, until that page is closed.
   return (
-    <div className="ht-dialog-barrier" data-dialog={entry.name} role="dialog" aria-modal="true">
+    <div className="ht-dialog-barrier" data-dialog={entry.name} role="dialog" aria-modal="true" style={covered ? { display: 'none' } : undefined}>
       <HTEntryContext.Provider value={entry}>
         <Suspense fallback={null}>
           <View model={model} entry={entry} />
@@ -61,7 +70,15 @@ function DialogLayer({ entry }: { entry: HTRouteEntry }) {
 // Ionic's sheet modal arrives with the first sheet, not with the first screen.
 const HTSheetModal = lazy(() => import('./sheet_modal').then((m) => ({ default: m.HTSheetModal })));
 
-function SheetLayer({ entry, nav, open, onGone }: { entry: HTRouteEntry; nav: HTNavigator; open: boolean; onGone: () => void }) {
+interface HTSheetLayerProps {
+  entry: HTRouteEntry;
+  nav: HTNavigator;
+  open: boolean;
+  covered: boolean;
+  onGone: () => void;
+}
+
+function SheetLayer({ entry, nav, open, covered, onGone }: HTSheetLayerProps) {
   const View = entry.def!.view as ComponentType<HTSheetProps>;
   useEffect(() => {
     if (entry.scope) HTGet.markReady(entry.scope);
@@ -69,7 +86,14 @@ function SheetLayer({ entry, nav, open, onGone }: { entry: HTRouteEntry; nav: HT
   const heightFactor = (entry.content as { heightFactor?: number } | undefined)?.heightFactor ?? 0.5;
   return (
     <Suspense fallback={null}>
-      <HTSheetModal name={entry.name} heightFactor={heightFactor} open={open} onUserDismiss={() => nav.dismiss(entry)} onGone={onGone}>
+      <HTSheetModal
+        name={entry.name}
+        heightFactor={heightFactor}
+        open={open}
+        covered={covered}
+        onUserDismiss={() => nav.dismiss(entry)}
+        onGone={onGone}
+      >
         <div className={`ht-sheet-body ${kSheetScrollHost}`}>
           <HTEntryContext.Provider value={entry}>
             <Suspense fallback={null}>
@@ -90,9 +114,14 @@ function sameEntries(a: readonly HTRouteEntry[], b: readonly HTRouteEntry[]): bo
 /**
  * The sheets on the stack, plus those the navigator has just removed: a sheet
  * closed by `back(result)` keeps its element until Ionic's leave animation is over.
+ * A sheet under a page opened from it (a sheet's "新增指令") waits hidden, as it is,
+ * until that page is closed.
  */
 const SheetLayers = observer(function SheetLayers({ nav }: { nav: HTNavigator }) {
-  const live = nav.stack.filter((e) => e.kind === 'sheet');
+  const stack = nav.stack;
+  const live = stack.filter((e) => e.kind === 'sheet');
+  let topPage = -1;
+  stack.forEach((e, index) => e.kind === 'page' && (topPage = index));
   const [shown, setShown] = useState<readonly HTRouteEntry[]>([]);
   const next = [...shown, ...live.filter((e) => !shown.includes(e))];
   // Worked out while rendering, so a removed sheet is never unmounted between two renders.
@@ -103,6 +132,7 @@ const SheetLayers = observer(function SheetLayers({ nav }: { nav: HTNavigator })
       entry={entry}
       nav={nav}
       open={live.includes(entry)}
+      covered={stack.indexOf(entry) >= 0 && stack.indexOf(entry) < topPage}
       onGone={() => setShown((list) => list.filter((e) => e !== entry))}
     />
   ));
@@ -142,13 +172,14 @@ export const HTAppHost = observer(function HTAppHost({ nav = HTNav }: { nav?: HT
   useDesignUnit(frame);
   const stack = nav.stack;
   const pages = stack.filter((e) => e.kind === 'page');
+  const topPage = pages.length > 0 ? stack.indexOf(pages[pages.length - 1]) : -1;
   return (
     <div className="ht-frame" ref={frame}>
       {pages.map((entry, index) => (
         <Page key={entry.key} entry={entry} depth={pages.length - 1 - index} />
       ))}
       <SheetLayers nav={nav} />
-      {stack.map((entry) => (entry.kind === 'dialog' ? <DialogLayer key={entry.key} entry={entry} /> : null))}
+      {stack.map((entry, index) => (entry.kind === 'dialog' ? <DialogLayer key={entry.key} entry={entry} covered={index < topPage} /> : null))}
       <LoadingLayer />
       <ToastLayer />
     </div>

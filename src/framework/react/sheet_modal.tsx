@@ -7,6 +7,8 @@ defineCustomElement();
 
 type IonModalElement = Components.IonModal & HTMLElement;
 
+const kOverlayHidden = 'overlay-hidden';
+
 /**
  * Ionic moves an inline modal to the end of the body while it is shown. Ours stays
  * where React put it: inside the phone frame, under the app's dialogs and toasts,
@@ -33,6 +35,8 @@ export interface HTSheetModalProps {
   heightFactor: number;
   /** False once the navigator has removed the sheet: Ionic plays its leave animation, then `onGone`. */
   open: boolean;
+  /** A page lies above the sheet: it is hidden and out of Ionic's overlay stack (focus trap, Escape) meanwhile. */
+  covered: boolean;
   /** A tap on the backdrop, a swipe down or Escape closed it. */
   onUserDismiss: () => void;
   onGone: () => void;
@@ -45,10 +49,10 @@ export interface HTSheetModalProps {
  * owner: the sheet is presented when it is put on the stack and dismissed when the
  * stack loses it; a dismissal by the user is reported back to the navigator.
  */
-export function HTSheetModal({ name, heightFactor, open, onUserDismiss, onGone, children }: HTSheetModalProps) {
+export function HTSheetModal({ name, heightFactor, open, covered, onUserDismiss, onGone, children }: HTSheetModalProps) {
   const ref = useRef<IonModalElement>(null);
-  const callbacks = useRef({ onUserDismiss, onGone, open });
-  callbacks.current = { onUserDismiss, onGone, open };
+  const callbacks = useRef({ onUserDismiss, onGone, open, covered });
+  callbacks.current = { onUserDismiss, onGone, open, covered };
 
   useEffect(() => {
     const modal = ref.current!;
@@ -64,7 +68,11 @@ export function HTSheetModal({ name, heightFactor, open, onUserDismiss, onGone, 
       if (callbacks.current.open) callbacks.current.onUserDismiss();
     };
     // Marks the sheet as slid in: until then Ionic's backdrop lets taps through to nothing.
-    const onDidPresent = () => modal.setAttribute('data-presented', '');
+    const onDidPresent = () => {
+      modal.setAttribute('data-presented', '');
+      // Covered while it was still sliding in: Ionic showed it at the start of its present.
+      if (callbacks.current.covered) modal.classList.add(kOverlayHidden);
+    };
     modal.addEventListener('ionModalDidDismiss', onDidDismiss);
     modal.addEventListener('ionModalDidPresent', onDidPresent);
     void modal.present();
@@ -75,6 +83,13 @@ export function HTSheetModal({ name, heightFactor, open, onUserDismiss, onGone, 
     // The share is fixed for the life of a sheet.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    const modal = ref.current!;
+    // Ionic's own mark of an overlay that is not shown: display none, and skipped by its focus trap and Escape.
+    if (covered) modal.classList.add(kOverlayHidden);
+    else if (modal.hasAttribute('data-presented')) modal.classList.remove(kOverlayHidden);
+  }, [covered]);
 
   useEffect(() => {
     if (open) return;

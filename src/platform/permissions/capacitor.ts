@@ -2,6 +2,7 @@ import type { PermissionState } from '@capacitor/core';
 import { BluetoothLe, type BluetoothLePlugin } from '@capacitor-community/bluetooth-le';
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
 import { Device } from '@capacitor/device';
+import { BarcodeScanner, type BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import { debugPrint } from '@/framework/log';
 import type { HTPermission, HTPermissionAnswer, HTPermissionStatus, PermissionsPort } from './port';
 
@@ -18,6 +19,9 @@ export interface HTBluetoothPermissionPlugin {
 
 /** The location permission calls of @capacitor/geolocation. */
 export type HTLocationPermissionPlugin = Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions'>;
+
+/** The camera permission calls of the QR scanner's plugin (@capacitor-mlkit/barcode-scanning). */
+export type HTCameraPermissionPlugin = Pick<BarcodeScannerPlugin, 'checkPermissions' | 'requestPermissions'>;
 
 /** The aliases of the Bluetooth plugin behind one permission at an SDK level; none means nothing to ask. */
 export function bluetoothAliases(permission: HTPermission, sdkInt: number): string[] {
@@ -60,9 +64,10 @@ export const kAskedAndroidPermissions = [
  * again would show no dialog (denied twice, or "don't ask again"), so only the
  * settings page can change it; a first refusal reads "prompt-with-rationale".
  */
-function fromCapacitor(state: PermissionState | undefined): HTPermissionStatus {
+function fromCapacitor(state: PermissionState | 'limited' | undefined): HTPermissionStatus {
   switch (state) {
     case 'granted':
+    case 'limited': // iOS only: access to part of what was asked
       return 'granted';
     case 'prompt':
       return 'prompt';
@@ -82,9 +87,8 @@ function weakest(states: HTPermissionStatus[]): HTPermissionStatus {
 /**
  * Android permissions through the plugins that own them: Bluetooth through
  * @capacitor-community/bluetooth-le (its `initialize` asks, asserting that scan
- * results never derive a location), location through @capacitor/geolocation.
- * The camera belongs to the QR scanner's plugin; until the app carries one,
- * the camera answers "denied".
+ * results never derive a location), location through @capacitor/geolocation,
+ * the camera through the QR scanner's plugin.
  */
 export class CapacitorPermissions implements PermissionsPort {
   private sdk: Promise<number> | null = null;
@@ -92,12 +96,13 @@ export class CapacitorPermissions implements PermissionsPort {
   constructor(
     private readonly bluetooth: HTBluetoothPermissionPlugin = BluetoothLe as unknown as HTBluetoothPermissionPlugin,
     private readonly location: HTLocationPermissionPlugin = Geolocation,
+    private readonly camera: HTCameraPermissionPlugin = BarcodeScanner,
     private readonly sdkInt: () => Promise<number> = async () => (await Device.getInfo()).androidSDKVersion ?? 26,
   ) {}
 
   async status(permission: HTPermission): Promise<HTPermissionStatus> {
     if (permission === 'location') return fromCapacitor((await this.location.checkPermissions()).location);
-    if (permission === 'camera') return this.noCamera();
+    if (permission === 'camera') return fromCapacitor((await this.camera.checkPermissions()).camera);
     const aliases = bluetoothAliases(permission, await this.sdkLevel());
     if (aliases.length === 0) return 'granted';
     const states = await this.bluetooth.checkPermissions();
@@ -125,17 +130,12 @@ export class CapacitorPermissions implements PermissionsPort {
       if (permission === 'location') {
         answer.location = fromCapacitor((await this.location.requestPermissions({ permissions: ['location'] })).location);
       } else if (permission === 'camera') {
-        answer.camera = this.noCamera();
+        answer.camera = fromCapacitor((await this.camera.requestPermissions()).camera);
       } else {
         answer[permission] = 'granted';
       }
     }
     return answer;
-  }
-
-  private noCamera(): HTPermissionStatus {
-    debugPrint('相机权限: 此版本没有相机扫码插件');
-    return 'denied';
   }
 
   private sdkLevel(): Promise<number> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PermissionState } from '@capacitor/core';
 import type { InitializeOptions } from '@capacitor-community/bluetooth-le';
 import type { PermissionStatus } from '@capacitor/geolocation';
-import { CapacitorPermissions, bluetoothAliases, type HTBluetoothPermissionPlugin, type HTLocationPermissionPlugin } from './capacitor';
+import { CapacitorPermissions, bluetoothAliases, type HTBluetoothPermissionPlugin, type HTCameraPermissionPlugin, type HTLocationPermissionPlugin } from './capacitor';
 import { MemoryPermissions } from './memory';
 import type { HTPermission, PermissionsPort } from './port';
 import { WebPermissions } from './web';
@@ -42,8 +42,21 @@ class FakeGeolocation implements HTLocationPermissionPlugin {
   }
 }
 
-function capacitor(sdk: number, bluetooth = new FakeBluetooth(sdk), location = new FakeGeolocation()) {
-  return { permissions: new CapacitorPermissions(bluetooth, location, async () => sdk), bluetooth, location };
+/** The barcode plugin's camera permission calls over one state. */
+class FakeCamera implements HTCameraPermissionPlugin {
+  state: PermissionState = 'prompt';
+  userAnswer: PermissionState = 'granted';
+  async checkPermissions() {
+    return { camera: this.state };
+  }
+  async requestPermissions() {
+    if (this.state !== 'granted' && this.state !== 'denied') this.state = this.userAnswer;
+    return this.checkPermissions();
+  }
+}
+
+function capacitor(sdk: number, bluetooth = new FakeBluetooth(sdk), location = new FakeGeolocation(), camera = new FakeCamera()) {
+  return { permissions: new CapacitorPermissions(bluetooth, location, camera, async () => sdk), bluetooth, location, camera };
 }
 
 function fakeStream(): MediaStream & { stopped: number } {
@@ -178,10 +191,16 @@ describe('capacitor permissions', () => {
     expect(location.requests).toBe(1);
   });
 
-  it('answers "denied" for the camera while the app carries no camera plugin', async () => {
-    const { permissions } = capacitor(34);
-    expect(await permissions.status('camera')).toBe('denied');
-    expect(await permissions.request(['camera'])).toEqual({ camera: 'denied' });
+  it.each<[PermissionState, string]>([
+    ['granted', 'granted'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'permanentlyDenied'],
+  ])('asks the camera through the barcode plugin; the user answers %s', async (userAnswer, expected) => {
+    const { permissions, camera } = capacitor(34);
+    camera.userAnswer = userAnswer;
+    expect(await permissions.status('camera')).toBe('prompt');
+    expect(await permissions.request(['camera'])).toEqual({ camera: expected });
+    expect(await permissions.status('camera')).toBe(expected);
   });
 
   it('passes a failed location request on to the caller', async () => {

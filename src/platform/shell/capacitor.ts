@@ -9,6 +9,11 @@ export class CapacitorShell implements ShellPort {
     return () => void listener.then((l) => l.remove());
   }
 
+  onResume(handler: () => void): () => void {
+    const listener = App.addListener('resume', () => handler());
+    return () => void listener.then((l) => l.remove());
+  }
+
   exitApp(): void {
     void App.exitApp();
   }

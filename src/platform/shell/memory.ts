@@ -4,6 +4,7 @@ import type { ShellPort } from './port';
 export class MemoryShell implements ShellPort {
   exits = 0;
   private handlers = new Set<() => void>();
+  private resumeHandlers = new Set<() => void>();
 
   onBack(handler: () => void): () => void {
     this.handlers.add(handler);
@@ -12,6 +13,20 @@ export class MemoryShell implements ShellPort {
 
   pressBack(): void {
     for (const handler of this.handlers) handler();
+  }
+
+  onResume(handler: () => void): () => void {
+    this.resumeHandlers.add(handler);
+    return () => this.resumeHandlers.delete(handler);
+  }
+
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const handler of [...this.resumeHandlers]) handler();
+  }
+
+  get resumeListenerCount(): number {
+    return this.resumeHandlers.size;
   }
 
   exitApp(): void {

@@ -43,6 +43,12 @@ export class WebShell implements ShellPort {
     document.body.append(screen);
   }
 
+  onResume(handler: () => void): () => void {
+    const onChange = () => document.visibilityState === 'visible' && handler();
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }
+
   async setTransparentStatusBar(): Promise<void> {}
 
   async lockPortrait(): Promise<void> {}

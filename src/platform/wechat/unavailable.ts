@@ -1,4 +1,4 @@
-import type { WeChatPort } from './port';
+import type { HTWeChatResponse, WeChatPort } from './port';
 
 /**
  * Where no WeChat SDK exists (browsers, Node, this Android build without the
@@ -16,5 +16,13 @@ export class UnavailableWeChat implements WeChatPort {
 
   async isInstalled(): Promise<boolean> {
     return false;
+  }
+
+  async authorize(): Promise<void> {
+    throw new Error('WeChat is not available here');
+  }
+
+  onResponse(_listener: (response: HTWeChatResponse) => void): () => void {
+    return () => {};
   }
 }

@@ -65,7 +65,10 @@ async function scannedDevice(id = kSimUartId): Promise<HTBLEDevice> {
 async function openInfo(device: HTBLEDevice, options: { settle?: boolean } = {}) {
   void HTNav.push(AppRoutes.tabBar);
   void HTNav.push(AppRoutes.deviceInfo, { arguments: device });
-  const controller = HTGet.find(HTClassDeviceInfoController, HTNav.current!.scope!);
+  // The screen's binding loads with it; its view then finds the controller.
+  const entry = HTNav.current!;
+  await done(entry.bindingReady);
+  const controller = HTGet.find(HTClassDeviceInfoController, entry.scope!);
   if (options.settle !== false) await settle(1);
   return controller;
 }

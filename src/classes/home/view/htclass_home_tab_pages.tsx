@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { HtAppBar } from '@/classes/common/widget/common_widget';
+import { HTClassHomeMyView } from '@/classes/mine/view/htclass_home_my_view';
 import { HTClassHomeView } from './htclass_home_view';
 
 /** A tab whose page has not been built yet shows its title on an empty page. */
@@ -14,4 +15,4 @@ function placeholder(title: string): ComponentType {
 }
 
 /** The pages of the three tabs, in tab order. Each page plugs in here as it is built. */
-export const kHomeTabPages: ComponentType[] = [HTClassHomeView, placeholder('设备'), placeholder('我的')];
+export const kHomeTabPages: ComponentType[] = [HTClassHomeView, placeholder('设备'), HTClassHomeMyView];

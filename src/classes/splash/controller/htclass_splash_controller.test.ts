@@ -4,6 +4,7 @@ import { HTNavigator } from '@/framework/navigator';
 import { HTRegistry } from '@/framework/registry';
 import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import { MemoryPreferences } from '@/platform/preferences/memory';
+import { HTClassWebCommonParamsModel } from '@/classes/common/webview/model/htclass_web_common_model';
 import type { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { MemorySqlite } from '@/platform/sqlite/memory';
@@ -25,6 +26,7 @@ async function setup(stored: Record<string, string> = {}, overrides: Partial<HTS
   nav.setRoutes([
     { name: '/splash', view: null },
     { name: '/tabBar', view: null },
+    { name: '/webCommon', view: null },
   ]);
   nav.setDialogs(AppDialogs.all);
   nav.push('/splash');
@@ -43,7 +45,6 @@ async function setup(stored: Record<string, string> = {}, overrides: Partial<HTS
     initThirdSDK: () => order.push('third'),
     watchStorage: () => order.push(`watch over ${nav.currentRoute}`),
     startLogTrim: () => order.push('trim'),
-    openPage: (url) => order.push(`open ${url}`),
     exitApp: () => order.push('exit'),
     now: () => 1_700_000_000_123,
     ...overrides,
@@ -107,13 +108,17 @@ describe('HTClassSplashController', () => {
     const { controller, nav, order } = await setup();
     await finishLogo(controller);
     const dialog = nav.current!.content as HTClassPrivacyPopView;
-    dialog.htVarOpenUserAgreement();
-    dialog.htVarOpenPrivacyPolicy();
-    expect(order.filter((o) => o.startsWith('open'))).toEqual([
-      expect.stringMatching(/\/privacy\/bt_user_agreement_zh\.html$/),
-      expect.stringMatching(/\/privacy\/bt_privacy_zh\.html$/),
-    ]);
-    expect(nav.isDialogOpen).toBe(true);
+    for (const [open, path, title] of [
+      [dialog.htVarOpenUserAgreement, /\/privacy\/bt_user_agreement_zh\.html$/, '用户协议'],
+      [dialog.htVarOpenPrivacyPolicy, /\/privacy\/bt_privacy_zh\.html$/, '隐私协议'],
+    ] as const) {
+      open();
+      expect(nav.current!.name).toBe('/webCommon');
+      expect(nav.current!.args).toBeInstanceOf(HTClassWebCommonParamsModel);
+      expect(nav.current!.args).toMatchObject({ htVarUrl: expect.stringMatching(path), htVarTitle: title });
+      nav.back();
+      expect(nav.isDialogOpen).toBe(true);
+    }
     dialog.htVarDeclineAction();
     expect(order).toContain('exit');
   });

@@ -5,7 +5,6 @@ import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { HTDisposables } from '@/framework/disposables';
 import { port } from '@/platform/registry';
 import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
-import { buildSettings } from '@/config/build_settings';
 import { AppRoutes } from '@/routers/app_routes';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { kIsFirstLoadKey, kIsFirstLoadTimeKey } from '@/classes/utils/htclass_preference_keys';
@@ -15,14 +14,13 @@ import { HTClassDBLogTrimmer } from '@/classes/utils/db/manager/htclass_db_log_t
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassThirdConfigManager } from '@/classes/utils/htclass_third_cofig_manager';
 import { htMethodInstallAccountLayer } from '@/classes/network/api/htclass_account_layer';
+import { HTClassPolicyPages, type HTClassWebCommonParamsModel } from '@/classes/common/webview/model/htclass_web_common_model';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassPrivacyPopView } from '../view/htclass_privacy_pop_view';
 import { HTClassStorageNotices } from './htclass_storage_notices';
 
 export { kIsFirstLoadKey, kIsFirstLoadTimeKey };
 
-export const kUserAgreementPath = '/privacy/bt_user_agreement_zh.html';
-export const kPrivacyPolicyPath = '/privacy/bt_privacy_zh.html';
 
 export interface HTSplashDeps {
   nav: HTNavigator;
@@ -35,7 +33,6 @@ export interface HTSplashDeps {
   watchStorage: () => void;
   /** Keeps the device log within the days and lines of the settings, from now on. */
   startLogTrim: () => void;
-  openPage: (url: string, title: string) => void;
   exitApp: () => void;
   now: () => number;
 }
@@ -58,7 +55,6 @@ const defaultDeps = (): HTSplashDeps => ({
     });
     HTGet.put(HTClassDBLogTrimmer, trimmer).htMethodStart();
   },
-  openPage: (url) => void port('urlLauncher').openPage(url),
   exitApp: () => port('shell').exitApp(),
   now: () => Date.now(),
 });
@@ -109,8 +105,8 @@ export class HTClassSplashController {
   showFirstAlert(): void {
     const view = new HTClassPrivacyPopView(
       () => void this.showFirstAlertResult(),
-      () => this.htMethodOpenPolicy(kUserAgreementPath, '用户协议'),
-      () => this.htMethodOpenPolicy(kPrivacyPolicyPath, '隐私协议'),
+      () => this.htMethodOpenPolicy(HTClassPolicyPages.htVarUserAgreement),
+      () => this.htMethodOpenPolicy(HTClassPolicyPages.htVarPrivacyPolicy),
       () => this.deps.exitApp(),
     );
     void this.deps.nav.dialog(view, { canPop: false });
@@ -166,13 +162,8 @@ export class HTClassSplashController {
     });
   }
 
-  private htMethodOpenPolicy(path: string, title: string): void {
-    const url = `${buildSettings.policyBaseUrl}${path}`;
-    // "/webCommon" shows policy pages inside the app once it is in the route table.
-    if (this.deps.nav.route(AppRoutes.webCommon)) {
-      void this.deps.nav.push(AppRoutes.webCommon, { arguments: { htVarUrl: url, htVarTitle: title } });
-    } else {
-      this.deps.openPage(url, title);
-    }
+  /** The policy page opens above the dialog; coming back shows the dialog again. */
+  private htMethodOpenPolicy(page: HTClassWebCommonParamsModel): void {
+    void this.deps.nav.push(AppRoutes.webCommon, { arguments: page });
   }
 }

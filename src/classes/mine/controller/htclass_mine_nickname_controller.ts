@@ -1,0 +1,29 @@
+import { HTNav, type HTNavigator } from '@/framework/navigator';
+import { HTToast } from '@/framework/overlays';
+import { HTClassTextEditingController } from '@/classes/common/widget/ht_text_editing_controller';
+
+export const kToastNickNameEmpty = '昵称不能为空';
+export const kNickNameMaxLength = 10;
+
+/** "用户资料": edits a name and hands it back to the screen that opened it; nothing is sent or stored here. */
+export class HTClassMineNickNameController {
+  readonly htVarNickName: string | null;
+  readonly htVarNameController: HTClassTextEditingController;
+
+  constructor(
+    args: unknown,
+    private readonly nav: HTNavigator = HTNav,
+  ) {
+    this.htVarNickName = typeof args === 'string' ? args : null;
+    this.htVarNameController = new HTClassTextEditingController(this.htVarNickName ?? '');
+  }
+
+  htMethodSaveButtonAction(): void {
+    const text = this.htVarNameController.text;
+    if (text.trim() === '') {
+      HTToast.show(kToastNickNameEmpty);
+      return;
+    }
+    this.nav.back(text);
+  }
+}
