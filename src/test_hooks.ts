@@ -4,6 +4,8 @@ import type { HTPermission, HTPermissionAnswer, HTPermissionStatus, PermissionsP
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
+import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { HTClassApi } from '@/classes/network/api/htclass_api';
 import { HTClassPolicyPages, HTClassWebCommonParamsModel } from '@/classes/common/webview/model/htclass_web_common_model';
@@ -82,6 +84,11 @@ export function installTestHooks(): void {
     /** Opens a page in "/webCommon" (or the in-app browser) as a screen of the app would. */
     openWeb: (url: string, title: string, inApp = false) =>
       HTNav.push(inApp ? AppRoutes.inAppWebCommon : AppRoutes.webCommon, { arguments: new HTClassWebCommonParamsModel(url, title) }),
+    /** The table-access classes, to record history rows and log lines directly. */
+    historyHelper: HTClassDBDeviceHistoryHelper,
+    logHelper: HTClassDBDeviceLogHelper,
+    /** The cache directory the exports are written to. */
+    files: () => port('files'),
     confirm: (fields: ConstructorParameters<typeof HTClassCommonConfirmAlertView>[0]) =>
       HTNav.dialog(
         new HTClassCommonConfirmAlertView({

@@ -3,6 +3,7 @@ import { kAssetDrawings, type HTAssetDrawing } from './asset_svgs';
 
 // Every asset path a screen names; a screen asking for a path missing here would draw nothing.
 const kScreenAssetPaths = [
+  'assets/common/icon_arrow_right.png',
   'assets/common/icon_back.png',
   'assets/common/icon_common_dialog_close.png',
   'assets/login/checkbox_sel.png',
@@ -18,6 +19,7 @@ const kScreenAssetPaths = [
   'assets/tools/device_debug_icon_info.png',
   'assets/tools/device_down_up_btn.png',
   'assets/tools/device_info_icon_copy.png',
+  'assets/tools/device_log_share_icon.png',
   'assets/tools/device_select_service_sheet_close.png',
   'assets/tools/fast_cmd_icon_edit.png',
   'assets/tools/fast_menu_icon_clear.png',
@@ -39,6 +41,7 @@ const kScreenAssetPaths = [
   'assets/tools/home_setting_icon_sort.png',
   'assets/tools/icon_common_btn_add.png',
   'assets/tools/icon_common_btn_clear.png',
+  'assets/tools/icon_common_search.png',
   'assets/tools/menu_icon_fast_cmd.png',
   'assets/tools/menu_icon_fast_input_setting.png',
   'assets/tools/menu_icon_timer_send_cmd.png',

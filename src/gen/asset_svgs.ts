@@ -31,6 +31,11 @@ const kMint = '#E1F8F2';
 const kChatGreen = '#1FB96B';
 
 export const kAssetDrawings = {
+  'assets/common/icon_arrow_right.png': {
+    // The forward arrow at the end of a row that opens another screen.
+    svg: line('<path d="M9 5l7 7-7 7"/>'),
+    tintable: true,
+  },
   'assets/common/icon_back.png': {
     svg: line('<path d="M15 5l-7 7 7 7"/>'),
     tintable: true,
@@ -124,6 +129,11 @@ export const kAssetDrawings = {
   },
   'assets/tools/device_down_up_btn.png': {
     svg: line('<path fill="currentColor" d="M7 10h10l-5 5.5z"/>'),
+    tintable: true,
+  },
+  'assets/tools/device_log_share_icon.png': {
+    // Export: a tray with an arrow leaving it.
+    svg: line('<path d="M12 15V4M7.5 8.5L12 4l4.5 4.5"/><path d="M5 12.5V18a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-5.5"/>'),
     tintable: true,
   },
   'assets/tools/device_info_icon_copy.png': {
@@ -249,6 +259,10 @@ export const kAssetDrawings = {
   },
   'assets/tools/icon_common_btn_add.png': {
     svg: line('<circle cx="12" cy="12" r="9"/><path d="M12 8v8M8 12h8"/>'),
+    tintable: true,
+  },
+  'assets/tools/icon_common_search.png': {
+    svg: line('<circle cx="10.5" cy="10.5" r="6"/><path d="M15 15l4.5 4.5"/>'),
     tintable: true,
   },
   'assets/tools/icon_common_btn_clear.png': {

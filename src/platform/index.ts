@@ -18,6 +18,8 @@ import { installWeChat } from './wechat/install';
 import { installAnalytics } from './analytics/install';
 import { installUrlLauncher } from './url-launcher/install';
 import { installQrScanner } from './qr-scanner/install';
+import { installFiles } from './files/install';
+import { installShare } from './share/install';
 import { installHttp } from './http/install';
 import { installWebView } from './webview/install';
 import { installGallery } from './gallery/install';
@@ -49,6 +51,8 @@ const installers: Installer[] = [
   { name: 'ble', install: installBle },
   { name: 'urlLauncher', install: installUrlLauncher },
   { name: 'qrScanner', install: installQrScanner },
+  { name: 'files', install: installFiles },
+  { name: 'share', install: installShare },
   { name: 'http', install: installHttp },
   { name: 'webview', install: installWebView },
   { name: 'gallery', install: installGallery },

@@ -129,6 +129,26 @@ export class AppPages {
         loadBinding: binding(() => import('@/classes/device/binding/htclass_device_scan_qrcode_binding'), 'HTClassDeviceScanQRCodeBinding'),
       },
       {
+        name: AppRoutes.homeMessage,
+        view: view(() => import('@/classes/device/view/htclass_home_device_view'), 'HTClassHomeDeviceView'),
+        loadBinding: binding(() => import('@/classes/device/binding/htclass_home_device_binding'), 'HTClassHomeDeviceBinding'),
+      },
+      {
+        name: AppRoutes.homeConnectedDevice,
+        view: view(() => import('@/classes/home/view/htclass_home_connected_device_view'), 'HTClassHomeConnectedDeviceView'),
+        loadBinding: binding(() => import('@/classes/home/binding/htclass_home_connected_device_binding'), 'HTClassHomeConnectedDeviceBinding'),
+      },
+      {
+        name: AppRoutes.deviceLogList,
+        view: view(() => import('@/classes/device/view/htclass_device_log_list_view'), 'HTClassDeviceLogListView'),
+        loadBinding: binding(() => import('@/classes/device/binding/htclass_device_log_list_binding'), 'HTClassDeviceLogListBinding'),
+      },
+      {
+        name: AppRoutes.deviceLogPreview,
+        view: view(() => import('@/classes/device/view/htclass_device_log_preview_view'), 'HTClassDeviceLogPreviewView'),
+        loadBinding: binding(() => import('@/classes/device/binding/htclass_device_log_preview_binding'), 'HTClassDeviceLogPreviewBinding'),
+      },
+      {
         name: AppRoutes.homeDeviceFilter,
         view: view(() => import('@/classes/home/view/htclass_home_filter_view'), 'HTClassHomeFilterView'),
         loadBinding: binding(() => import('@/classes/home/binding/htclass_home_filter_binding'), 'HTClassHomeFilterBinding'),

@@ -58,6 +58,8 @@ export class HTClassAppTheme {
   readonly badge = '#FF3B30';
   /** Destructive actions (delete). */
   readonly danger = '#FF4D4F';
+  /** The gold of the "日志记录" buttons of the device history. */
+  readonly gold = '#C6A675';
   /** Around the phone-shaped frame on a wide screen. */
   readonly frameBackground = '#E9EDF3';
   readonly sheetHandle = '#D9D9D9';

@@ -13,6 +13,10 @@ declare module 'react' {
     interface IntrinsicElements {
       'ion-radio-group': IonElement<Components.IonRadioGroup, { onionChange?: IonEvent<{ value: unknown }> }>;
       'ion-radio': IonElement<Components.IonRadio>;
+      'ion-item-sliding': IonElement<Components.IonItemSliding>;
+      'ion-item': IonElement<Components.IonItem>;
+      'ion-item-options': IonElement<Components.IonItemOptions>;
+      'ion-item-option': IonElement<Components.IonItemOption>;
       'ion-toggle': IonElement<Components.IonToggle, { onionChange?: IonEvent<{ checked: boolean }> }>;
     }
   }

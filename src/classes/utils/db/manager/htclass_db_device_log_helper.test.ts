@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
-import { kLogLevelDevice, kLogLevelInfo } from '@/classes/utils/config/htclass_const';
+import { kLogLevelAutoParse, kLogLevelDevice, kLogLevelInfo } from '@/classes/utils/config/htclass_const';
 import { HTGet, addDebugSink } from '@/framework';
 import { MemorySqlite } from '@/platform/sqlite/memory';
-import { HTClassDBDeviceLogHelper } from './htclass_db_device_log_helper';
+import { HTClassDBDeviceLogHelper, type HTDeviceLogCursor, type HTDeviceLogQuery } from './htclass_db_device_log_helper';
 import { HTClassDBManager } from './htclass_db_manager';
 
 const kStart = 1_734_650_000_000;
@@ -101,24 +101,46 @@ describe('HTClassDBDeviceLogHelper', () => {
     expect(shown.map((m) => m.content)).toEqual(['third', 'second', 'first']);
   });
 
-  it('counts lines recorded before any connection as one group, which a group lookup never opens', async () => {
+  it('lists lines recorded before any connection as the device\'s own "Log" group, and deletes only that', async () => {
     void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line('D1', undefined, 'the device is not connected'));
     record('D1', [['Log_A', 2]]);
-    const groups = await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogGroupDevice(history('D1'));
-    expect(groups.map((g) => g.groupId)).toEqual(['Log_A', undefined]);
-    expect(await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogByGroup(groups[1])).toEqual([]);
+    void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line('D1', undefined, 'the write properties is not supported'));
+    void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line('D2', undefined, 'other device, no group'));
+
+    const groups = await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogGroups(history('D1'));
+    expect(groups.map((g) => [g.record.groupId, g.lineCount])).toEqual([
+      [undefined, 2],
+      ['Log_A', 2],
+    ]);
+    const ungrouped = await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogByGroup(groups[0].record);
+    expect(ungrouped.map((m) => m.content)).toEqual(['the write properties is not supported', 'the device is not connected']);
+
+    expect(await HTClassDBDeviceLogHelper.htMethodDeleteDeviceLogHistory(groups[0].record)).toBe(2);
+    const rest = await db.htMethodQuery('ht_device_log_table', null, [], 'id asc');
+    expect(rest.map((r) => [r.deviceId, r.groupId])).toEqual([
+      ['D1', 'Log_A'],
+      ['D1', 'Log_A'],
+      ['D2', null],
+    ]);
   });
 
-  it('deletes one group and leaves the others, also for the group of lines without one', async () => {
-    void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line('D1', undefined, 'ungrouped'));
+  it('represents each group by its newest line and counts its lines', async () => {
     record('D1', [
       ['Log_A', 3],
-      ['Log_B', 2],
+      ['Log_B', 1],
     ]);
-    expect(await HTClassDBDeviceLogHelper.htMethodDeleteDeviceLogHistory(line('D1', 'Log_A', ''))).toBe(3);
-    expect(await HTClassDBDeviceLogHelper.htMethodDeleteDeviceLogHistory(line('D1', undefined, ''))).toBe(1);
-    const left = await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogGroupDevice(history('D1'));
-    expect(left.map((g) => g.groupId)).toEqual(['Log_B']);
+    const groups = await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogGroups(history('D1'));
+    expect(groups.map((g) => [g.record.groupId, g.record.content, g.lineCount])).toEqual([
+      ['Log_B', 'Log_B#0', 1],
+      ['Log_A', 'Log_A#2', 3],
+    ]);
+  });
+
+  it('deletes a group only of the record\'s device, even where another device has a group of the same id', async () => {
+    record('D1', [['Log_1', 2]]);
+    record('D2', [['Log_1', 3]]);
+    expect(await HTClassDBDeviceLogHelper.htMethodDeleteDeviceLogHistory(line('D1', 'Log_1', ''))).toBe(2);
+    expect((await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogByGroup(line('D2', 'Log_1', ''))).length).toBe(3);
   });
 
   it('deletes every line of a device and user, and nothing of other devices or users', async () => {
@@ -183,5 +205,68 @@ describe('HTClassDBDeviceLogHelper', () => {
     expect(await HTClassDBDeviceLogHelper.htMethodCountLines()).toBe(12);
     await db.htVarDB!.execute('DELETE FROM ht_device_log_table WHERE id > 0');
     expect(await HTClassDBDeviceLogHelper.htMethodCountLines()).toBe(0);
+  });
+
+  describe('pages of a group', () => {
+    /** Reads the whole selection page by page, as the preview and the export do. */
+    async function readAll(model: HTClassDeviceLogModel, query: HTDeviceLogQuery, limit: number): Promise<string[]> {
+      const seen: string[] = [];
+      let after: HTDeviceLogCursor | null = null;
+      for (;;) {
+        const page = await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogPage(model, query, after, limit);
+        seen.push(...page.map((m) => m.content ?? ''));
+        if (page.length < limit) return seen;
+        const last = page[page.length - 1];
+        after = { updateTime: last.updateTime, id: last.id! };
+      }
+    }
+
+    it('gives every line once, newest first, across page ends that fall inside one millisecond', async () => {
+      const group = line('D1', 'Log_A', '');
+      // Seven lines over three milliseconds, three of them in the same one, and a line without a time.
+      const times = ['1', '2', '2', '2', '3', '3'];
+      times.forEach((t, i) => void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line('D1', 'Log_A', `n${i}`, { createTime: t, updateTime: t })));
+      void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line('D1', 'Log_A', 'untimed', { createTime: undefined, updateTime: undefined }));
+      record('D1', [['Log_B', 2]]);
+
+      const whole = (await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogByGroup(group)).map((m) => m.content);
+      expect(whole).toEqual(['n5', 'n4', 'n3', 'n2', 'n1', 'n0', 'untimed']);
+      for (const limit of [1, 2, 3, 7, 50]) expect(await readAll(group, {}, limit)).toEqual(whole);
+    });
+
+    it.each<[string, HTDeviceLogQuery, string[]]>([
+      ['no condition', {}, ['自动解析: 50%_off', '收到数据: [35, 30, 25]', '设备连接成功', '写入: [FD, 01]', '写入: [fd, 02]']],
+      ['a level', { levels: [kLogLevelInfo] }, ['设备连接成功']],
+      ['two levels', { levels: [kLogLevelDevice, kLogLevelAutoParse] }, ['自动解析: 50%_off', '收到数据: [35, 30, 25]', '写入: [FD, 01]', '写入: [fd, 02]']],
+      ['no level at all', { levels: [] }, []],
+      ['a text in either letter case', { search: 'fd' }, ['写入: [FD, 01]', '写入: [fd, 02]']],
+      ['a percent sign, literally', { search: '%' }, ['自动解析: 50%_off']],
+      ['an underscore, literally', { search: '0_' }, []],
+      ['a Chinese text', { search: '连接' }, ['设备连接成功']],
+      ['a level and a text', { levels: [kLogLevelDevice], search: '30' }, ['收到数据: [35, 30, 25]']],
+    ])('selects by %s, and counts what it selects', async (_case, query, expected) => {
+      const lines: [string, string][] = [
+        ['写入: [fd, 02]', kLogLevelDevice],
+        ['写入: [FD, 01]', kLogLevelDevice],
+        ['设备连接成功', kLogLevelInfo],
+        ['收到数据: [35, 30, 25]', kLogLevelDevice],
+        ['自动解析: 50%_off', kLogLevelAutoParse],
+      ];
+      for (const [content, logLevel] of lines) void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line('D1', 'Log_A', content, { logLevel }));
+      const group = line('D1', 'Log_A', '');
+      expect(await readAll(group, query, 2)).toEqual(expected);
+      expect((await HTClassDBDeviceLogHelper.htMethodCountDeviceLog(group, query)).lineCount).toBe(expected.length);
+    });
+
+    it('keeps to the lines up to a row id while new lines arrive', async () => {
+      record('D1', [['Log_A', 3]]);
+      const group = line('D1', 'Log_A', '');
+      const { lineCount, newestId } = await HTClassDBDeviceLogHelper.htMethodCountDeviceLog(group);
+      expect([lineCount, newestId]).toEqual([3, 3]);
+      record('D1', [['Log_A', 2]]);
+      expect(await readAll(group, { newestId }, 10)).toEqual(['Log_A#2', 'Log_A#1', 'Log_A#0']);
+      expect(await HTClassDBDeviceLogHelper.htMethodCountDeviceLog(group, { newestId })).toEqual({ lineCount: 3, newestId: 3 });
+      expect(await HTClassDBDeviceLogHelper.htMethodCountDeviceLog(line('D9', 'Log_A', ''))).toEqual({ lineCount: 0, newestId: 0 });
+    });
   });
 });

@@ -2,10 +2,41 @@ import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { debugPrint } from '@/framework';
 import { isSqliteError } from '@/platform/sqlite/errors';
-import type { SqliteStatements } from '@/platform/sqlite/port';
-import { HTClassDBManager, type HTDBValues } from './htclass_db_manager';
+import type { SqlValue, SqliteStatements } from '@/platform/sqlite/port';
+import { HTClassDBManager, type HTDBRow, type HTDBValues } from './htclass_db_manager';
 import { kDBDeviceLogTable } from './htclass_db_schema';
 import { HTClassDBWriteQueue } from './htclass_db_write_queue';
+
+/** A log group of a device: the record that stands for it (its newest line) and its number of lines. */
+export interface HTClassDeviceLogGroup {
+  record: HTClassDeviceLogModel;
+  lineCount: number;
+}
+
+/** Which lines of a group a reader wants. */
+export interface HTDeviceLogQuery {
+  /** Log levels to keep; absent keeps every line, an empty list none. */
+  levels?: readonly string[];
+  /** Text the content must contain, Latin letters in either case; absent or "" keeps every line. */
+  search?: string;
+  /** Only lines stored up to this row id: a reader's fixed view while new lines keep arriving. */
+  newestId?: number;
+}
+
+/** Where a page of lines ends: the last line given, in the order newest first. */
+export interface HTDeviceLogCursor {
+  updateTime?: string;
+  id: number;
+}
+
+/** What a query matches: the number of lines and the highest row id among them (0 for none). */
+export interface HTDeviceLogCount {
+  lineCount: number;
+  newestId: number;
+}
+
+// What a line of the preview and the export needs; the other columns would only cost reading.
+const kPageColumns = 'id, createTime, updateTime, content, logLevel';
 
 /** One write queue per database owner, so a test's fresh manager starts with an empty queue. */
 const queues = new WeakMap<HTClassDBManager, HTClassDBWriteQueue<HTDBValues, number>>();
@@ -85,28 +116,81 @@ export class HTClassDBDeviceLogHelper {
 
   /** One record per log group of the device, newest group first. */
   static async htMethodQueryDeviceLogGroupDevice(history: HTClassDeviceHistory): Promise<HTClassDeviceLogModel[]> {
-    const db = HTClassDBManager.to;
-    await queueOf(db).flush();
-    const rows = await db.htMethodQuery(kDBDeviceLogTable, 'deviceId = ?', [history.deviceId], 'updateTime desc', 'groupId');
-    return rows.map((row) => HTClassDeviceLogModel.fromJson(row));
+    return (await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogGroups(history)).map((group) => group.record);
   }
 
-  /** Every line of the record's log group, newest first; nothing for a record without a group. */
+  /**
+   * The device's log groups, the group with the most recent line first. Each is
+   * represented by its newest line (SQLite takes the bare columns from the row
+   * that gives the max), so the name, device and time shown belong together.
+   */
+  static async htMethodQueryDeviceLogGroups(history: HTClassDeviceHistory): Promise<HTClassDeviceLogGroup[]> {
+    const db = HTClassDBManager.to;
+    await queueOf(db).flush();
+    const rows = await read(
+      db,
+      `SELECT *, max(updateTime) AS htLastTime, count(*) AS htLineCount FROM ${kDBDeviceLogTable} WHERE deviceId = ? GROUP BY groupId ORDER BY htLastTime desc`,
+      [history.deviceId],
+    );
+    return rows.map((row) => ({ record: HTClassDeviceLogModel.fromJson(row), lineCount: Number(row.htLineCount) }));
+  }
+
+  /** Every line of the record's log group, newest first; lines without a group form the device's "Log" group. */
   static async htMethodQueryDeviceLogByGroup(model: HTClassDeviceLogModel): Promise<HTClassDeviceLogModel[]> {
-    if (model.groupId === undefined) return [];
     const db = HTClassDBManager.to;
     await queueOf(db).flush();
+    const group = groupCondition(model);
     // Lines of one millisecond keep their recorded order through the id.
-    const rows = await db.htMethodQuery(kDBDeviceLogTable, 'deviceId = ? and groupId = ?', [model.deviceId, model.groupId], 'updateTime desc, id desc');
+    const rows = await db.htMethodQuery(kDBDeviceLogTable, group.where, group.args, 'updateTime desc, id desc');
     return rows.map((row) => HTClassDeviceLogModel.fromJson(row));
   }
 
-  /** Deletes the record's whole log group (lines without a group form one group). */
+  /**
+   * At most `limit` lines of the record's group that match `query`, newest first,
+   * continuing after `after` (from the newest line when null). Paging by the last
+   * line instead of an offset keeps every page a short range read of the log
+   * index. The records carry what a line shows: id, times, content and level.
+   */
+  static async htMethodQueryDeviceLogPage(
+    model: HTClassDeviceLogModel,
+    query: HTDeviceLogQuery,
+    after: HTDeviceLogCursor | null,
+    limit: number,
+  ): Promise<HTClassDeviceLogModel[]> {
+    const db = HTClassDBManager.to;
+    await queueOf(db).flush();
+    const count = Math.max(0, Math.floor(limit));
+    const page = async (where: string, args: HTLogArg[], rows: number) => {
+      const selection = lineCondition(model, query);
+      const found = await read(
+        db,
+        `SELECT ${kPageColumns} FROM ${kDBDeviceLogTable} WHERE ${selection.where} AND ${where} ORDER BY updateTime desc, id desc LIMIT ?`,
+        [...selection.args, ...args, rows],
+      );
+      return found.map((row) => HTClassDeviceLogModel.fromJson(row));
+    };
+    // Lines without a time sort after every timed line in "desc" order; they are read last, by id.
+    if (after && after.updateTime === undefined) return page('updateTime IS NULL AND id < ?', [after.id], count);
+    const timed = await page(after ? '(updateTime, id) < (?, ?)' : 'updateTime IS NOT NULL', after ? [after.updateTime, after.id] : [], count);
+    if (timed.length === count) return timed;
+    return [...timed, ...(await page('updateTime IS NULL', [], count - timed.length))];
+  }
+
+  /** How many lines of the record's group match `query`, and the newest row id among them. */
+  static async htMethodCountDeviceLog(model: HTClassDeviceLogModel, query: HTDeviceLogQuery = {}): Promise<HTDeviceLogCount> {
+    const db = HTClassDBManager.to;
+    await queueOf(db).flush();
+    const { where, args } = lineCondition(model, query);
+    const [row] = await read(db, `SELECT count(*) AS htLineCount, max(id) AS htNewestId FROM ${kDBDeviceLogTable} WHERE ${where}`, args);
+    return { lineCount: Number(row?.htLineCount ?? 0), newestId: Number(row?.htNewestId ?? 0) };
+  }
+
+  /** Deletes the record's whole log group of its device (lines without a group form one group per device). */
   static async htMethodDeleteDeviceLogHistory(model: HTClassDeviceLogModel): Promise<number> {
     const db = HTClassDBManager.to;
     await queueOf(db).flush();
-    if (model.groupId === undefined) return db.htMethodDelete(kDBDeviceLogTable, 'groupId is null', []);
-    return db.htMethodDelete(kDBDeviceLogTable, 'groupId = ?', [model.groupId]);
+    const group = groupCondition(model);
+    return db.htMethodDelete(kDBDeviceLogTable, group.where, group.args);
   }
 
   /** Deletes every log line of the history record's device and user. */
@@ -115,4 +199,42 @@ export class HTClassDBDeviceLogHelper {
     await queueOf(db).flush();
     return db.htMethodDelete(kDBDeviceLogTable, 'deviceId = ? and userId = ?', [history.deviceId, history.userId]);
   }
+}
+
+/**
+ * The lines of one group. The device is always part of it: lines recorded
+ * before a device's first connection have no group id, and without the device
+ * the "Log" group of one device would be every device's.
+ */
+function groupCondition(model: HTClassDeviceLogModel): { where: string; args: HTLogArg[] } {
+  if (model.groupId === undefined) return { where: 'deviceId = ? and groupId is null', args: [model.deviceId] };
+  return { where: 'deviceId = ? and groupId = ?', args: [model.deviceId, model.groupId] };
+}
+
+function lineCondition(model: HTClassDeviceLogModel, query: HTDeviceLogQuery): { where: string; args: HTLogArg[] } {
+  const { where, args } = groupCondition(model);
+  let sql = where;
+  if (query.newestId !== undefined) {
+    sql += ' AND id <= ?';
+    args.push(query.newestId);
+  }
+  if (query.levels) {
+    sql += ` AND logLevel IN (${query.levels.map(() => '?').join(', ')})`;
+    args.push(...query.levels);
+  }
+  if (query.search) {
+    // The user's text is matched literally: its own % and _ are not wildcards.
+    sql += ' AND content LIKE ? ESCAPE ?';
+    args.push(`%${query.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, '\\');
+  }
+  return { where: sql, args };
+}
+
+/** A value of the log screens' own statements; an absent one is NULL. */
+type HTLogArg = SqlValue | undefined;
+
+/** One of the log screens' statements: its text is a constant of this module, every value is bound. */
+function read(db: HTClassDBManager, sql: string, args: readonly HTLogArg[]): Promise<HTDBRow[]> {
+  const values = args.map((value) => value ?? null);
+  return db.htMethodWithDatabase((open) => open.query(sql, values));
 }

@@ -1,0 +1,96 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
+import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
+import type { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
+import { HTClassDBDeviceLogHelper, type HTClassDeviceLogGroup } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
+import { HTDisposables, HTNav, HTToast, debugPrint, type HTNavigator } from '@/framework';
+import { AppRoutes } from '@/routers/app_routes';
+import { kRefreshEndDelayMs } from './htclass_home_device_controller';
+
+/** "设备日志": the log groups of one device, the most recently written first. */
+export class HTClassDeviceLogListController {
+  readonly htVarDeviceHistory: HTClassDeviceHistory | null;
+  htVarGroupList: HTClassDeviceLogGroup[] = [];
+  htVarIsLoaded = false;
+
+  private readonly disposables = new HTDisposables('HTClassDeviceLogListController');
+  private requests = 0;
+  private closed = false;
+
+  constructor(private readonly nav: HTNavigator = HTNav) {
+    this.htVarDeviceHistory = (nav.arguments as HTClassDeviceHistory | undefined) ?? null;
+    makeObservable(this, { htVarGroupList: observable.ref, htVarIsLoaded: observable });
+  }
+
+  onInit(): void {
+    void this.htMethodRequestDeviceLogList();
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.disposables.dispose();
+  }
+
+  get htVarShowsEmpty(): boolean {
+    return this.htVarIsLoaded && this.htVarGroupList.length === 0;
+  }
+
+  async htMethodRequestDeviceLogList(): Promise<void> {
+    const history = this.htVarDeviceHistory;
+    if (!history) {
+      runInAction(() => (this.htVarIsLoaded = true));
+      return;
+    }
+    const request = ++this.requests;
+    try {
+      const groups = await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogGroups(history);
+      if (request !== this.requests || this.closed) return;
+      runInAction(() => {
+        this.htVarGroupList = groups;
+        this.htVarIsLoaded = true;
+      });
+    } catch (error) {
+      // The list keeps what it showed; the next pull tries again.
+      debugPrint('设备日志读取失败: ', error);
+    }
+  }
+
+  /** Starts a reload and resolves when the refresh indicator should end, 500 ms later. */
+  htMethodOnRefresh(): Promise<void> {
+    void this.htMethodRequestDeviceLogList();
+    return new Promise((resolve) => this.disposables.timeout(resolve, kRefreshEndDelayMs, 'refresh indicator'));
+  }
+
+  htMethodLogGroupButtonAction(record: HTClassDeviceLogModel): void {
+    void this.nav.push(AppRoutes.deviceLogPreview, { arguments: record });
+  }
+
+  htMethodDeleteButtonAction(record: HTClassDeviceLogModel): void {
+    const alert = new HTClassCommonConfirmAlertView({
+      htVarTitle: '提示',
+      htVarContent: '确定删除该条调试记录吗？',
+      htVarCancelTitle: '取消',
+      htVarConfirmTitle: '确定',
+      htVarCancelAction: () => this.nav.back(),
+      htVarConfirmAction: () => {
+        this.nav.back();
+        void this.htMethodDeleteAction(record);
+      },
+    });
+    void this.nav.dialog(alert);
+  }
+
+  async htMethodDeleteAction(record: HTClassDeviceLogModel): Promise<void> {
+    let deleted: number;
+    try {
+      deleted = await HTClassDBDeviceLogHelper.htMethodDeleteDeviceLogHistory(record);
+    } catch (error) {
+      debugPrint('删除日志失败: ', error);
+      HTToast.show('删除失败');
+      return;
+    }
+    if (deleted < 1) return;
+    HTToast.show('删除成功');
+    void this.htMethodOnRefresh();
+  }
+}

@@ -1,0 +1,259 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
+import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
+import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
+import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
+import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
+import { HTClassDBCmdHelper } from '@/classes/utils/db/manager/htclass_db_cmd_helper';
+import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
+import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
+import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { HTGet, HTLoading, HTNav, HTToast, addDebugSink, setDebugConsoleEnabled } from '@/framework';
+import type { BleAdvertisement, BleCharacteristic } from '@/platform/ble/port';
+import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
+import { MemorySqlite } from '@/platform/sqlite/memory';
+import { HTClassHomeDeviceController, type HTHistoryDebugCallback, type HTHistoryDeviceSearch } from './htclass_home_device_controller';
+import { checkLeaksAfterEach } from '@/test_leaks';
+
+checkLeaksAfterEach();
+
+/** Closes every route, and with them their controllers. */
+function closeRoutes(): void {
+  for (const entry of [...HTNav.stack].reverse()) HTNav.dismiss(entry);
+}
+
+const ffe0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
+const advertisement: BleAdvertisement = { advName: 'LW-UART', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [ffe0] };
+
+function makeDevice(remoteId: string): HTBLEDevice {
+  const handle = { remoteId, platformName: 'LW-UART' };
+  return new HTBLEDevice(handle, { device: handle, advertisementData: advertisement, rssi: -52, timeStamp: 0 }, advertisement, { storeLog: async () => 0 });
+}
+
+/** The scan screen's search as a test drives it: it remembers what it was asked and answers when told. */
+class FakeSearch implements HTHistoryDeviceSearch {
+  asked: HTClassDeviceHistory[] = [];
+  private callback: HTHistoryDebugCallback | null = null;
+  htMethodDebugNowWithHistory(history: HTClassDeviceHistory, callback: HTHistoryDebugCallback): void {
+    this.asked.push(history);
+    this.callback = callback;
+  }
+  answer(found: boolean, device: HTBLEDevice | null): void {
+    this.callback?.(found, device);
+  }
+}
+
+let sim: SimulatedBle;
+let search: FakeSearch | null;
+let printed: string[];
+let stopSink: () => void;
+
+async function saveHistory(deviceId: string, updateTime: string, fields: Partial<HTClassDeviceHistory> = {}): Promise<HTClassDeviceHistory> {
+  const history = new HTClassDeviceHistory({ deviceId, deviceMacAddr: deviceId, deviceName: `dev-${deviceId}`, updateTime, createTime: updateTime, userId: 'u1', phoneId: 'u1', ...fields });
+  await HTClassDBDeviceHistoryHelper.htMethodInsertHistoryWithModel(history);
+  return history;
+}
+
+function openHistory(): HTClassHomeDeviceController {
+  void HTNav.push('/homeMessage');
+  return HTGet.find(HTClassHomeDeviceController, HTNav.current!.scope!);
+}
+
+async function loaded(controller: HTClassHomeDeviceController): Promise<void> {
+  await vi.waitFor(() => expect(controller.htVarIsLoaded).toBe(true));
+}
+
+const dialog = () => HTNav.current?.content as HTClassCommonConfirmAlertView;
+
+beforeAll(() => setDebugConsoleEnabled(false));
+afterAll(() => setDebugConsoleEnabled(true));
+
+beforeEach(async () => {
+  HTGet.reset();
+  HTNav.reset();
+  HTToast.clearHistory();
+  HTLoading.dismiss();
+  await HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite())).init();
+  sim = new SimulatedBle({ peripherals: [], latencyScale: 0 });
+  HTBLEManager.reset({ ble: () => sim, preferences: () => null });
+  search = new FakeSearch();
+  HTNav.setRoutes([
+    { name: '/tabBar', view: null },
+    {
+      name: '/homeMessage',
+      view: null,
+      // The scan screen's search comes in through the controller's seam.
+      binding: () => ({ dependencies: () => HTGet.lazyPut(HTClassHomeDeviceController, () => new HTClassHomeDeviceController({ search: () => search })) }),
+    },
+    ...['/deviceLogList', '/deviceInfo', '/debug'].map((name) => ({ name, view: null })),
+  ]);
+  void HTNav.push('/tabBar');
+  printed = [];
+  stopSink = addDebugSink((line) => printed.push(line));
+});
+
+afterEach(() => {
+  closeRoutes();
+  stopSink();
+  sim.dispose();
+  HTBLEManager.reset();
+  vi.useRealTimers();
+});
+
+describe('HTClassHomeDeviceController list', () => {
+  it('lists the history newest first and shows the empty state only after a read that found nothing', async () => {
+    await saveHistory('A', '1702689302000');
+    await saveHistory('B', '1702689303000');
+    const controller = openHistory();
+    expect(controller.htVarShowsEmpty).toBe(false);
+    await loaded(controller);
+    expect(controller.htVarHistoryList.map((h) => [h.deviceId, h.htMethodGetFormatUpdateDateTimeString().length])).toEqual([
+      ['B', 19],
+      ['A', 19],
+    ]);
+    expect(controller.htVarShowsEmpty).toBe(false);
+
+    await HTClassDBDeviceHistoryHelper.htMethodDeleteDeviceWithHistory(controller.htVarHistoryList[0]);
+    await HTClassDBDeviceHistoryHelper.htMethodDeleteDeviceWithHistory(controller.htVarHistoryList[1]);
+    await controller.htMethodRequestDeviceHistoryList();
+    expect(controller.htVarShowsEmpty).toBe(true);
+  });
+
+  it('shows a device set up meanwhile after a pull, and ends the indicator 500 ms after the pull', async () => {
+    const controller = openHistory();
+    await loaded(controller);
+    await saveHistory('A', '1702689302000');
+    expect(controller.htVarHistoryList).toEqual([]);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let ended = false;
+    void controller.htMethodOnRefresh().then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(ended).toBe(false);
+    expect(controller.htVarHistoryList.map((h) => h.deviceId)).toEqual(['A']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toBe(true);
+  });
+
+  it('opens the device\'s logs with its history record', async () => {
+    const history = await saveHistory('A', '1');
+    openHistory().htMethodLogButtonAction(history);
+    expect(HTNav.currentRoute).toBe('/deviceLogList');
+    expect(HTNav.arguments).toBe(history);
+  });
+});
+
+describe('HTClassHomeDeviceController deleting', () => {
+  async function recordedDevice() {
+    const history = await saveHistory('A', '1');
+    const keep = await saveHistory('B', '2');
+    const lineOf = (deviceId: string, userId: string) =>
+      new HTClassDeviceLogModel({ deviceId, userId, groupId: 'Log_1', content: '写入: [01]', createTime: '1', updateTime: '1', logLevel: '0' });
+    for (const model of [lineOf('A', 'u1'), lineOf('A', 'u1'), lineOf('A', 'u2'), lineOf('B', 'u1')]) void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(model);
+    await HTClassDBCmdHelper.htMethodInsertCmd(new HTClassFastCmdModel({ deviceId: 'A', cmd: '01 02', cmdName: 'hello', cmdType: 0, userId: 'u1' }));
+    return { history, keep };
+  }
+
+  const table = async (name: string) => (await HTClassDBManager.to.htMethodQuery(name, null, [], 'id asc')).map((r) => [r.deviceId, r.userId]);
+
+  it('warns first, and "取消" leaves everything as it was', async () => {
+    const { history } = await recordedDevice();
+    const controller = openHistory();
+    await loaded(controller);
+    controller.htMethodDeleteButtonAction(history);
+    expect(dialog()).toMatchObject({
+      htVarTitle: '警告',
+      htVarContent: '删除设备会同时删除该设备下的所有调试日志记录，确定删除吗？',
+      htVarCancelTitle: '取消',
+      htVarConfirmTitle: '确定',
+    });
+    dialog().htVarCancelAction!();
+    expect(HTNav.isDialogOpen).toBe(false);
+    await HTClassDBDeviceLogHelper.flush();
+    expect(await table('ht_device_history_table')).toHaveLength(2);
+    expect(await table('ht_device_log_table')).toHaveLength(4);
+  });
+
+  it('on "确定" removes the history row and the logs of its user id, keeps the fast commands, and says so', async () => {
+    const { history } = await recordedDevice();
+    const controller = openHistory();
+    await loaded(controller);
+    controller.htMethodDeleteButtonAction(history);
+    dialog().htVarConfirmAction!();
+    await vi.waitFor(() => expect(HTToast.last).toBe('删除成功'));
+    expect(await table('ht_device_history_table')).toEqual([['B', 'u1']]);
+    expect(await table('ht_device_log_table')).toEqual([
+      ['A', 'u2'],
+      ['B', 'u1'],
+    ]);
+    expect(await table('ht_cmd_table')).toEqual([['A', 'u1']]);
+    expect(printed).toEqual(expect.arrayContaining(['result is 2', 'result1 is 1']));
+    await vi.waitFor(() => expect(controller.htVarHistoryList.map((h) => h.deviceId)).toEqual(['B']));
+  });
+});
+
+describe('HTClassHomeDeviceController "立即调试"', () => {
+  it.each([undefined, ''])('asks for a scan first when the record has the device id %j', async (deviceId) => {
+    const controller = openHistory();
+    controller.htMethodDebugButtonAction(new HTClassDeviceHistory({ deviceId }));
+    expect(HTToast.last).toBe('设备ID为空, 请先到首页搜索并连接设备');
+    expect(search!.asked).toEqual([]);
+    expect(HTLoading.isShowing).toBe(false);
+  });
+
+  it('searches while "设备连接中..." shows, then opens the information page of the device found', async () => {
+    const history = await saveHistory('A', '1');
+    const controller = openHistory();
+    controller.htMethodDebugButtonAction(history);
+    expect(HTLoading.text).toBe('设备连接中...');
+    expect(search!.asked).toEqual([history]);
+
+    const found = makeDevice('A');
+    search!.answer(true, found);
+    expect(HTLoading.isShowing).toBe(false);
+    expect(HTNav.currentRoute).toBe('/deviceInfo');
+    expect(HTNav.arguments).toBe(found);
+  });
+
+  it('tells the user when the scan ended without the device, and "我知道了" closes the notice', async () => {
+    const history = await saveHistory('A', '1');
+    const controller = openHistory();
+    controller.htMethodDebugButtonAction(history);
+    search!.answer(false, null);
+    expect(HTLoading.isShowing).toBe(false);
+    expect(dialog()).toMatchObject({ htVarTitle: '提示', htVarContent: '设备连接失败，请确认设备是否在搜索范围内', htVarConfirmTitle: '我知道了', htVarShowsCancel: false });
+    dialog().htVarConfirmAction!();
+    expect(HTNav.isDialogOpen).toBe(false);
+    expect(HTNav.currentRoute).toBe('/homeMessage');
+  });
+
+  it.each<[string, boolean, string]>([
+    ['its console', true, '/debug'],
+    ['its information page, its write characteristic being cleared,', false, '/deviceInfo'],
+  ])('opens a device that is connected already on %s without scanning', async (_case, hasWrite, route) => {
+    const history = await saveHistory('A', '1');
+    const device = makeDevice('A');
+    const properties = { broadcast: false, read: false, writeWithoutResponse: true, write: true, notify: true, indicate: false, authenticatedSignedWrites: false, extendedProperties: false };
+    const write: BleCharacteristic = { remoteId: 'A', serviceUuid: ffe0, uuid: ffe0, descriptors: [], properties };
+    device.htVarService = { remoteId: 'A', uuid: ffe0, characteristics: [write] };
+    device.htVarWriteCharacteristic = hasWrite ? write : null;
+    HTBLEManager().htMethodAddDevice(makeDevice('OTHER'));
+    HTBLEManager().htMethodAddDevice(device);
+
+    openHistory().htMethodDebugButtonAction(history);
+    expect(search!.asked).toEqual([]);
+    expect(HTLoading.isShowing).toBe(false);
+    expect(HTNav.currentRoute).toBe(route);
+    expect(HTNav.arguments).toBe(device);
+  });
+
+  it('takes only the first answer of the search', async () => {
+    const history = await saveHistory('A', '1');
+    openHistory().htMethodDebugButtonAction(history);
+    search!.answer(false, null);
+    search!.answer(true, makeDevice('A'));
+    expect(HTNav.currentRoute).toBe('/homeMessage');
+    expect(HTNav.stack.filter((e) => e.kind === 'dialog')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
+import { HTGet, HTNav } from '@/framework';
+import type { BleAdvertisement, BleCharacteristic, BleService } from '@/platform/ble/port';
+import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
+import { HTClassHomeConnectedDeviceBinding } from '../binding/htclass_home_connected_device_binding';
+import { HTClassHomeConnectedDeviceController } from './htclass_home_connected_device_controller';
+import { checkLeaksAfterEach } from '@/test_leaks';
+
+checkLeaksAfterEach();
+
+/** Closes every route, and with them their controllers. */
+function closeRoutes(): void {
+  for (const entry of [...HTNav.stack].reverse()) HTNav.dismiss(entry);
+}
+
+const ffe0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
+const ffe1 = '0000ffe1-0000-1000-8000-00805f9b34fb';
+const advertisement: BleAdvertisement = { advName: 'LW-UART', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [ffe0] };
+
+/** A ready connection with the given choices made on its connection settings sheet. */
+function makeConnectedDevice(remoteId: string, chosen: { service: boolean; write: boolean }): HTBLEDevice {
+  const handle = { remoteId, platformName: 'LW-UART' };
+  const device = new HTBLEDevice(handle, { device: handle, advertisementData: advertisement, rssi: -52, timeStamp: 0 }, advertisement, { storeLog: async () => 0 });
+  const write: BleCharacteristic = {
+    remoteId,
+    serviceUuid: ffe0,
+    uuid: ffe1,
+    descriptors: [],
+    properties: { broadcast: false, read: true, writeWithoutResponse: true, write: true, notify: true, indicate: false, authenticatedSignedWrites: false, extendedProperties: false },
+  };
+  const service: BleService = { remoteId, uuid: ffe0, characteristics: [write] };
+  device.htVarService = chosen.service ? service : null;
+  device.htVarWriteCharacteristic = chosen.write ? write : null;
+  return device;
+}
+
+let sim: SimulatedBle;
+
+beforeEach(() => {
+  HTGet.reset();
+  HTNav.reset();
+  sim = new SimulatedBle({ peripherals: [], latencyScale: 0 });
+  HTBLEManager.reset({ ble: () => sim, preferences: () => null });
+  HTNav.setRoutes([
+    { name: '/tabBar', view: null },
+    { name: '/homeConnectedDevice', view: null, binding: () => new HTClassHomeConnectedDeviceBinding() },
+    { name: '/debug', view: null },
+    { name: '/deviceInfo', view: null },
+  ]);
+  void HTNav.push('/tabBar');
+  void HTNav.push('/homeConnectedDevice');
+});
+
+afterEach(() => {
+  closeRoutes();
+  sim.dispose();
+  HTBLEManager.reset();
+});
+
+const controller = () => HTGet.find(HTClassHomeConnectedDeviceController, HTNav.current!.scope!);
+
+describe('HTClassHomeConnectedDeviceController', () => {
+  it('lists the manager\'s ready connections in its order and follows the list', () => {
+    const a = makeConnectedDevice('A', { service: true, write: true });
+    const b = makeConnectedDevice('B', { service: true, write: true });
+    HTBLEManager().htMethodAddDevice(a);
+    HTBLEManager().htMethodAddDevice(b);
+    expect(controller().htVarConnectedDevices.map((d) => d.remoteId)).toEqual(['A', 'B']);
+    HTBLEManager().htMethodDeleteDevice(a);
+    expect(controller().htVarConnectedDevices.map((d) => d.remoteId)).toEqual(['B']);
+  });
+
+  it.each<[string, { service: boolean; write: boolean }, string]>([
+    ['with service and write characteristic', { service: true, write: true }, '/debug'],
+    ['whose write characteristic was cleared', { service: true, write: false }, '/deviceInfo'],
+    ['without a chosen service', { service: false, write: true }, '/deviceInfo'],
+  ])('opens a device %s on %s, with the device itself', (_case, chosen, route) => {
+    const device = makeConnectedDevice('A', chosen);
+    controller().htMethodItemClick(device);
+    expect(HTNav.currentRoute).toBe(route);
+    expect(HTNav.arguments).toBe(device);
+  });
+});
