@@ -6,6 +6,7 @@ import { HTClassFadeInTransition } from '@/classes/common/main/htclass_route_tra
 import { HTClassSplashBinding } from '@/classes/splash/binding/htclass_splash_binding';
 import { HTClassHomeTabBarBinding } from '@/classes/home/binding/htclass_home_tab_binding';
 import { HTClassHomeBinding } from '@/classes/home/binding/htclass_home_binding';
+import { HTClassDeviceSelectServiceBinding } from '@/classes/device/binding/htclass_device_select_service_binding';
 import { HTClassDebugBinding } from '@/classes/debug/binding/htclass_debug_binding';
 import { HTClassInputSettingBinding } from '@/classes/debug/binding/htclass_input_setting_binding';
 import { HTClassAddFastCmdBinding } from '@/classes/debug/binding/htclass_add_fast_cmd_binding';
@@ -152,11 +153,15 @@ export class AppPages {
         view: view(() => import('@/classes/home/view/htclass_home_filter_view'), 'HTClassHomeFilterView'),
         loadBinding: binding(() => import('@/classes/home/binding/htclass_home_filter_binding'), 'HTClassHomeFilterBinding'),
       },
-      // PLACEHOLDER: stands in for the device information screen until that screen's own entry is
-      // in this table; drop this entry (and ht_placeholder_page.tsx) when it is.
       {
         name: AppRoutes.deviceInfo,
-        view: view(() => import('@/classes/common/widget/ht_placeholder_page'), 'HTClassPlaceholderPageView'),
+        view: view(() => import('@/classes/device/view/htclass_device_info_view'), 'HTClassDeviceInfoView'),
+        loadBinding: binding(() => import('@/classes/device/binding/htclass_device_info_binding'), 'HTClassDeviceInfoBinding'),
+      },
+      {
+        name: AppRoutes.deviceDetail,
+        view: view(() => import('@/classes/debug/view/htclass_device_detail_view'), 'HTClassDeviceDetailView'),
+        loadBinding: binding(() => import('@/classes/debug/binding/htclass_device_detail_binding'), 'HTClassDeviceDetailBinding'),
       },
       {
         name: AppRoutes.debug,
@@ -175,6 +180,12 @@ export class AppPages {
       },
       // Bottom sheets
       {
+        name: AppRoutes.deviceSelectService,
+        kind: 'sheet',
+        view: view(() => import('@/classes/device/view/htclass_device_select_service_view'), 'HTClassDeviceSelectServiceView'),
+        binding: () => new HTClassDeviceSelectServiceBinding(),
+      },
+      {
         name: AppRoutes.fastCmdView,
         kind: 'sheet',
         view: view(() => import('@/classes/debug/view/htclass_fast_cmd_view'), 'HTClassFastCmdView'),
@@ -192,13 +203,6 @@ export class AppPages {
         view: view(() => import('@/classes/debug/view/htclass_input_setting_view'), 'HTClassInputSettingView'),
         binding: () => new HTClassInputSettingBinding(),
       },
-      ...[AppRoutes.deviceSelectService].map(
-        (name): HTRouteDef<ComponentType> => ({
-          name,
-          kind: 'sheet',
-          view: view(() => import('@/classes/common/widget/ht_placeholder_sheet'), 'HTClassPlaceholderSheetView'),
-        }),
-      ),
     ]);
   }
 }

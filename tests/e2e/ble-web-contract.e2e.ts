@@ -62,6 +62,9 @@ interface Peripheral {
 /** One emulated UART module on FFE0/FFE1 that answers every GATT operation. */
 async function emulatePeripheral(cdp: CDPSession): Promise<Peripheral> {
   const peripheral: Peripheral = { writes: [], subscribed: false };
+  // The emulated adapter belongs to the browser, which the worker's other tests share:
+  // start from none, whatever an earlier test left.
+  await cdp.send('BluetoothEmulation.disable').catch(() => undefined);
   await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
     address: kAddress,
@@ -186,4 +189,5 @@ test('the Web Bluetooth adapter keeps the BLE port contract', async ({ page, bro
     { data: [0x10, 0x20], writeType: 'write-without-response' },
   ]);
   expect(peripheral.subscribed).toBe(true);
+  await browserCdp.send('BluetoothEmulation.disable').catch(() => undefined);
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { kUartId, openConsole, type ConsoleHooks as Hooks } from './console_road';
-import { collectPageErrors, screenshot } from './helpers';
+import { collectPageErrors, screenshot, waitForSheet } from './helpers';
 
 async function openConsoleScreen(page: Page): Promise<void> {
   await openConsole(page);
@@ -22,7 +22,10 @@ async function tapTile(page: Page, name: string): Promise<void> {
 
 /** Screenshots are taken once the fade-ins and switch transitions have played. */
 async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  // Running ones only: an open sheet holds Ionic's gesture animation paused at its breakpoint, and that one never finishes.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.playState === 'running').map((a) => a.finished.catch(() => undefined))),
+  );
   await screenshot(page, name);
 }
 
@@ -117,6 +120,7 @@ test('the panel: 读取, 断开连接 with its banner, 清屏', async ({ page })
   // The sheets that come with other screens open with their titles.
   await tapTile(page, '快捷指令');
   await expect(page.locator('[data-sheet="/fastCmdView"] .ht-sheet')).toContainText('快捷指令');
+  await waitForSheet(page, '/fastCmdView');
   await page.mouse.click(187, 100);
   await expect(page.locator('[data-sheet="/fastCmdView"]')).toHaveCount(0);
   expect(errors).toEqual([]);
@@ -128,6 +132,7 @@ test('the input settings sheet round trip', async ({ page }) => {
   await openPanel(page);
   await tapTile(page, '输入设置');
   await expect(sheet(page)).toBeVisible();
+  await waitForSheet(page, '/inputSetting');
   const box = await sheet(page).boundingBox();
   expect(box!.height).toBeCloseTo(812 * 0.6, 0);
   await expect(sheet(page).getByRole('heading', { name: '输入设置' })).toBeVisible();

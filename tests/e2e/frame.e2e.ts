@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectPageErrors, openRoute, screenshot, seedConsent } from './helpers';
+import { collectPageErrors, openRoute, screenshot, seedConsent, waitForSheet } from './helpers';
 
 type Hooks = {
   __ht: {
     confirm(fields: Record<string, unknown>): Promise<boolean | undefined>;
     toast: { show(text: string): void };
-    nav: { currentRoute: string | undefined; stack: unknown[]; bottomSheet(name: string, options: { heightFactor: number }): Promise<unknown> };
+    nav: { currentRoute: string | undefined; stack: unknown[]; bottomSheet(name: string, options: { heightFactor: number; arguments?: unknown }): Promise<unknown> };
+    bleManager(): { scan(): Promise<void>; htMethodStopScan(): Promise<void>; devcieStream: { listen(onData: (list: unknown[]) => void): { cancel(): void } } };
   };
 };
 
@@ -25,6 +26,29 @@ async function openTabShell(page: Page) {
   await page.goto('/');
   await expect(page.locator('[data-route="/tabBar"]')).toBeVisible();
 }
+
+/**
+ * The sheets of the app all work on a device record; the frame's sheet roads take
+ * the first one a scan reports into the connection settings sheet, as `window.sheetDevice`.
+ */
+async function takeScannedRecord(page: Page) {
+  await page.evaluate(async () => {
+    const w = window as unknown as Hooks & { sheetDevice?: unknown };
+    const manager = w.__ht.bleManager();
+    const found = new Promise<unknown>((resolve) => {
+      const listener = manager.devcieStream.listen((list) => {
+        if (list.length === 0) return;
+        listener.cancel();
+        resolve(list[0]);
+      });
+    });
+    await manager.scan();
+    w.sheetDevice = await found;
+    await manager.htMethodStopScan();
+  });
+}
+
+const kSheet = '/deviceSelectService';
 
 test('a confirm dialog ignores taps on its barrier and returns the tapped button; a toast shows and goes', async ({ page }) => {
   await openTabShell(page);
@@ -66,15 +90,111 @@ test('a tap on empty space closes the keyboard of a text field', async ({ page }
 
 test('a bottom sheet opens at its height share and a tap outside closes it without a result', async ({ page }) => {
   await openTabShell(page);
-  await page.evaluate(() => {
-    const w = window as unknown as Hooks & { sheetResult?: string };
-    void w.__ht.nav.bottomSheet('/inputSetting', { heightFactor: 0.6 }).then((r) => (w.sheetResult = String(r)));
-  });
-  const sheet = page.locator('[data-sheet="/inputSetting"] .ht-sheet');
+  await takeScannedRecord(page);
+  await page.evaluate((name) => {
+    const w = window as unknown as Hooks & { sheetResult?: string; sheetDevice?: unknown };
+    void w.__ht.nav.bottomSheet(name, { heightFactor: 0.6, arguments: w.sheetDevice }).then((r) => (w.sheetResult = String(r)));
+  }, kSheet);
+  const sheet = page.locator(`[data-sheet="${kSheet}"] .ht-sheet`);
   await expect(sheet).toBeVisible();
-  const box = await sheet.boundingBox();
-  expect(box!.height).toBeCloseTo(812 * 0.6, 0);
+  // The sheet slides in; its height settles at the share once the enter animation is over.
+  await expect.poll(async () => (await sheet.boundingBox())?.height).toBeCloseTo(812 * 0.6, 0);
+  await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(812 * 0.4, 0);
   await page.mouse.click(187, 100);
   await expect(sheet).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { sheetResult?: string }).sheetResult)).toBe('undefined');
+});
+
+/**
+ * Opens a sheet from the page and waits until Ionic has presented it (its gesture is
+ * live from then on); the result lands in `window.sheetResult` as text.
+ */
+async function openSheet(page: Page, heightFactor: number) {
+  await page.evaluate(
+    ({ name, share }) => {
+      const w = window as unknown as Hooks & { sheetResult?: string; sheetDevice?: unknown };
+      delete w.sheetResult;
+      void w.__ht.nav.bottomSheet(name, { heightFactor: share, arguments: w.sheetDevice }).then((r) => (w.sheetResult = String(r)));
+    },
+    { name: kSheet, share: heightFactor },
+  );
+  await waitForSheet(page, kSheet);
+  const sheet = page.locator(`[data-sheet="${kSheet}"] .ht-sheet`);
+  await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(812 * (1 - heightFactor), 0);
+  return sheet;
+}
+
+const sheetResult = (page: Page) => page.evaluate(() => (window as unknown as { sheetResult?: string }).sheetResult);
+const stackSize = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__ht.nav.stack.length);
+
+/** A mouse drag on Ionic's handle; the gesture that follows is Ionic's own. */
+async function dragHandle(page: Page, distance: number) {
+  const handle = page.locator(`[data-sheet="${kSheet}"] .modal-handle`);
+  const box = (await handle.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + distance, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('a sheet dragged down a little by its handle springs back; dragged far it closes without a result', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await openTabShell(page);
+  await takeScannedRecord(page);
+  const first = await openSheet(page, 0.7);
+  await dragHandle(page, 80);
+  await expect.poll(async () => (await first.boundingBox())?.y).toBeCloseTo(812 * 0.3, 0);
+  expect(await sheetResult(page)).toBeUndefined();
+  expect(await stackSize(page)).toBe(2);
+  await page.evaluate(() => (window as unknown as { __ht: { nav: { back(): void } } }).__ht.nav.back());
+  await expect(first).toHaveCount(0);
+
+  const second = await openSheet(page, 0.7);
+  await dragHandle(page, 400);
+  await expect(second).toHaveCount(0);
+  expect(await sheetResult(page)).toBe('undefined');
+  expect(await stackSize(page)).toBe(1);
+  await screenshot(page, 'frame-sheet-swiped');
+  expect(errors).toEqual([]);
+});
+
+test('back with a result closes the sheet with that result and leaves no modal behind', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await openTabShell(page);
+  await takeScannedRecord(page);
+  const sheet = await openSheet(page, 0.5);
+  await page.evaluate(() => (window as unknown as { __ht: { nav: { back(result?: unknown): void } } }).__ht.nav.back('chosen'));
+  await expect(sheet).toHaveCount(0);
+  expect(await sheetResult(page)).toBe('chosen');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  // A second sheet opens as the first did: nothing of the first is left in the way.
+  await openSheet(page, 0.5);
+  expect(errors).toEqual([]);
+});
+
+test('a page opened from a sheet is drawn above it and takes typing; back shows the sheet again as it was', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await openTabShell(page);
+  await takeScannedRecord(page);
+  const sheet = await openSheet(page, 0.7);
+  await page.evaluate(() => void (window as unknown as { __ht: { nav: { push(name: string): Promise<unknown> } } }).__ht.nav.push('/crcVerify'));
+  const field = page.getByRole('textbox', { name: '请输入指令数据' });
+  await expect(field).toBeVisible();
+  await expect(sheet).toBeHidden();
+  // Ionic's focus trap would pull the caret back into a sheet it still counted as shown.
+  await field.click();
+  await field.pressSequentially('01 02');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('01 02');
+
+  await page.evaluate(() => (window as unknown as { __ht: { nav: { back(): void } } }).__ht.nav.back());
+  await expect(page.locator('[data-route="/crcVerify"]')).toHaveCount(0);
+  await expect(sheet).toBeVisible();
+  expect(await stackSize(page)).toBe(2);
+  await page.mouse.click(187, 100);
+  await expect(sheet).toHaveCount(0);
+  expect(await sheetResult(page)).toBe('undefined');
+  expect(errors).toEqual([]);
 });

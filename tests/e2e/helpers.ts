@@ -28,3 +28,11 @@ export async function openRoute(page: Page, route: string): Promise<void> {
   await page.goto(`/?route=${encodeURIComponent(route)}`);
   await page.locator(`[data-route="${route}"]`).last().waitFor({ state: 'visible', timeout: 15_000 });
 }
+
+/**
+ * Waits until the bottom sheet `name` has slid in: from then on it has its full
+ * height share, its backdrop takes taps and its swipe gesture is live.
+ */
+export async function waitForSheet(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-sheet="${name}"][data-presented]`).waitFor({ state: 'attached' });
+}

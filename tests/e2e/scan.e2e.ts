@@ -165,6 +165,8 @@ const kWebName = 'LW-WEB-CHOOSER';
 test('with Web Bluetooth and no scanning API, the refresh button opens the device chooser and the list shows the chosen device', async ({ page, browser }) => {
   const errors = collectPageErrors(page);
   const radio: CDPSession = await browser.newBrowserCDPSession();
+  // The emulated adapter belongs to the browser, shared with the worker's other tests.
+  await radio.send('BluetoothEmulation.disable').catch(() => undefined);
   await radio.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   try {
     await radio.send('BluetoothEmulation.simulatePreconnectedPeripheral', {

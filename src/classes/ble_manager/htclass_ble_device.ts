@@ -99,6 +99,8 @@ export class HTBLEDevice {
   htVarNotifyCharacteristic: BleCharacteristic | null = null;
   htVarReadCharacteristic: BleCharacteristic | null = null;
   htVarDeviceHistory: HTClassDeviceHistory | null = null;
+  /** "记住本次选择" as last confirmed in the connection settings; false keeps the choice out of the history row. */
+  htVarKeepSelection = true;
   htVarValueListener: BleSubscription | null = null;
   htVarStateListener: BleSubscription | null = null;
   /** Newest first, at most 30; the console may replace it by an empty list to clear the screen. */

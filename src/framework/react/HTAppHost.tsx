@@ -1,11 +1,11 @@
-import { Suspense, use, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
+import { lazy, Suspense, use, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { HTGet } from '../registry';
 import { HTNav, type HTNavigator, type HTRouteEntry } from '../navigator';
 import { HTLoading, HTToast } from '../overlays';
 import { kDesignWidth } from '../scale';
 import { HTEntryContext } from './context';
-import type { HTDialogProps, HTSheetProps } from './renderers';
+import { kSheetScrollHost, type HTDialogProps, type HTSheetProps } from './renderers';
 import './host.css';
 
 /** Keeps the `--ht-u` design-point unit in step with the frame width. */
@@ -67,50 +67,76 @@ function DialogLayer({ entry, covered }: { entry: HTRouteEntry; covered: boolean
   );
 }
 
-function SheetLayer({ entry, nav }: { entry: HTRouteEntry; nav: HTNavigator }) {
+// Ionic's sheet modal arrives with the first sheet, not with the first screen.
+const HTSheetModal = lazy(() => import('./sheet_modal').then((m) => ({ default: m.HTSheetModal })));
+
+interface HTSheetLayerProps {
+  entry: HTRouteEntry;
+  nav: HTNavigator;
+  open: boolean;
+  covered: boolean;
+  onGone: () => void;
+}
+
+function SheetLayer({ entry, nav, open, covered, onGone }: HTSheetLayerProps) {
   const View = entry.def!.view as ComponentType<HTSheetProps>;
   useEffect(() => {
     if (entry.scope) HTGet.markReady(entry.scope);
   }, [entry]);
   const heightFactor = (entry.content as { heightFactor?: number } | undefined)?.heightFactor ?? 0.5;
-  const [drag, setDrag] = useState(0);
-  const start = useRef<number | null>(null);
-  const sheet = useRef<HTMLDivElement>(null);
-  const onDown = (e: ReactPointerEvent) => {
-    start.current = e.clientY;
-    (e.target as Element).setPointerCapture?.(e.pointerId);
-  };
-  const onMove = (e: ReactPointerEvent) => {
-    if (start.current !== null) setDrag(Math.max(0, e.clientY - start.current));
-  };
-  const onUp = () => {
-    const height = sheet.current?.clientHeight ?? 1;
-    start.current = null;
-    // A swipe past a third of the sheet closes it without a result.
-    if (drag > height / 3) nav.dismiss(entry);
-    else setDrag(0);
-  };
   return (
-    <div className="ht-sheet-barrier" data-sheet={entry.name} onClick={(e) => e.target === e.currentTarget && nav.dismiss(entry)}>
-      <div
-        ref={sheet}
-        className="ht-sheet"
-        style={{ height: `${heightFactor * 100}%`, transform: drag ? `translateY(${drag}px)` : undefined }}
+    <Suspense fallback={null}>
+      <HTSheetModal
+        name={entry.name}
+        heightFactor={heightFactor}
+        open={open}
+        covered={covered}
+        onUserDismiss={() => nav.dismiss(entry)}
+        onGone={onGone}
       >
-        <div className="ht-sheet-handle" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
-          <span />
-        </div>
-        <div className="ht-sheet-body">
+        <div className={`ht-sheet-body ${kSheetScrollHost}`}>
           <HTEntryContext.Provider value={entry}>
             <Suspense fallback={null}>
               <View entry={entry} />
             </Suspense>
           </HTEntryContext.Provider>
         </div>
-      </div>
-    </div>
+      </HTSheetModal>
+    </Suspense>
   );
 }
+
+/** Same entries in the same order. */
+function sameEntries(a: readonly HTRouteEntry[], b: readonly HTRouteEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry === b[i]);
+}
+
+/**
+ * The sheets on the stack, plus those the navigator has just removed: a sheet
+ * closed by `back(result)` keeps its element until Ionic's leave animation is over.
+ * A sheet under a page opened from it (a sheet's "新增指令") waits hidden, as it is,
+ * until that page is closed.
+ */
+const SheetLayers = observer(function SheetLayers({ nav }: { nav: HTNavigator }) {
+  const stack = nav.stack;
+  const live = stack.filter((e) => e.kind === 'sheet');
+  let topPage = -1;
+  stack.forEach((e, index) => e.kind === 'page' && (topPage = index));
+  const [shown, setShown] = useState<readonly HTRouteEntry[]>([]);
+  const next = [...shown, ...live.filter((e) => !shown.includes(e))];
+  // Worked out while rendering, so a removed sheet is never unmounted between two renders.
+  if (!sameEntries(next, shown)) setShown(next);
+  return next.map((entry) => (
+    <SheetLayer
+      key={entry.key}
+      entry={entry}
+      nav={nav}
+      open={live.includes(entry)}
+      covered={stack.indexOf(entry) >= 0 && stack.indexOf(entry) < topPage}
+      onGone={() => setShown((list) => list.filter((e) => e !== entry))}
+    />
+  ));
+});
 
 const ToastLayer = observer(function ToastLayer() {
   const toast = HTToast.current;
@@ -138,7 +164,8 @@ const LoadingLayer = observer(function LoadingLayer() {
 
 /**
  * Draws the navigation stack: every page stays mounted (its state survives), the
- * two on top are visible for the transitions, dialogs and sheets float above.
+ * two on top are visible for the transitions, sheets (Ionic's sheet modal) and
+ * dialogs float above.
  */
 export const HTAppHost = observer(function HTAppHost({ nav = HTNav }: { nav?: HTNavigator }) {
   const frame = useRef<HTMLDivElement>(null);
@@ -151,13 +178,8 @@ export const HTAppHost = observer(function HTAppHost({ nav = HTNav }: { nav?: HT
       {pages.map((entry, index) => (
         <Page key={entry.key} entry={entry} depth={pages.length - 1 - index} />
       ))}
-      {stack.map((entry, index) =>
-        entry.kind === 'dialog' ? (
-          <DialogLayer key={entry.key} entry={entry} covered={index < topPage} />
-        ) : entry.kind === 'sheet' ? (
-          <SheetLayer key={entry.key} entry={entry} nav={nav} />
-        ) : null,
-      )}
+      <SheetLayers nav={nav} />
+      {stack.map((entry, index) => (entry.kind === 'dialog' ? <DialogLayer key={entry.key} entry={entry} covered={index < topPage} /> : null))}
       <LoadingLayer />
       <ToastLayer />
     </div>

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useRef } from 'react';
 import { HTGet } from '../registry';
 import type { HTType } from '../registry';
 import type { HTRouteEntry } from '../navigator';
@@ -10,8 +10,14 @@ export function useRouteEntry(): HTRouteEntry | null {
   return useContext(HTEntryContext);
 }
 
-/** Finds the controller of the surrounding route, creating it on first use. */
+/**
+ * Finds the controller of the surrounding route, creating it on first use. The
+ * view keeps the one it found: a sheet is still drawn during its leave animation,
+ * after its route scope has closed.
+ */
 export function useController<T>(type: HTType<T>): T {
   const entry = useContext(HTEntryContext);
-  return HTGet.find(type, entry?.scope ?? undefined);
+  const found = useRef<{ type: HTType<T>; instance: T } | null>(null);
+  if (found.current?.type !== type) found.current = { type, instance: HTGet.find(type, entry?.scope ?? undefined) };
+  return found.current.instance;
 }

@@ -1,3 +1,3 @@
 export { HTAppHost } from './HTAppHost';
 export { HTEntryContext, useController, useRouteEntry } from './context';
-export type { HTDialogProps, HTSheetProps } from './renderers';
+export { kSheetScrollHost, type HTDialogProps, type HTSheetProps } from './renderers';

@@ -10,3 +10,9 @@ export interface HTDialogProps<T> {
 export interface HTSheetProps {
   entry: HTRouteEntry;
 }
+
+/**
+ * Class of a sheet's scrolling area: Ionic's swipe-down starts on it only while it
+ * is scrolled to the top, so dragging the list scrolls it instead of moving the sheet.
+ */
+export const kSheetScrollHost = 'ion-content-scroll-host';

@@ -63,6 +63,10 @@ export class HTClassAppTheme {
   /** Around the phone-shaped frame on a wide screen. */
   readonly frameBackground = '#E9EDF3';
   readonly sheetHandle = '#D9D9D9';
+  /** The "当前选择" badge on the service the device's history record has chosen. */
+  readonly chosenBadge = '#929CF6';
+  /** Grey at 40 %, behind each characteristic on the device information and detail screens. */
+  readonly characteristicBackground = withAlpha('#9E9E9E', 0.4);
   /** The debug console: amber lines on black; the same amber behind the red text of its disconnected banner. */
   readonly consoleBackground = '#000000';
   readonly consoleText = '#FFC107';

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
 import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
@@ -29,8 +29,21 @@ export interface HtDropDownProps {
  */
 export function HtDropDown({ items, value, hint, onChange, accentColor = theme.primary, fontSize = 14, testId }: HtDropDownProps) {
   const [open, setOpen] = useState(false);
+  const [upward, setUpward] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLUListElement>(null);
   const listId = useId();
   const chosen = items.find((item) => item.value === value);
+
+  // Near the bottom of a scrolling area (a sheet's last field) the list opens upward, measured before it is painted.
+  useLayoutEffect(() => {
+    if (!open || !root.current || !list.current) return;
+    const field = root.current.getBoundingClientRect();
+    const area = scrollingAncestor(root.current)?.getBoundingClientRect() ?? { top: 0, bottom: window.innerHeight };
+    const below = area.bottom - field.bottom;
+    const above = field.top - area.top;
+    setUpward(list.current.offsetHeight > below && above > below);
+  }, [open]);
 
   useEffect(() => {
     if (!open) return;
@@ -39,6 +52,10 @@ export function HtDropDown({ items, value, hint, onChange, accentColor = theme.p
     return () => window.removeEventListener('keydown', onKey);
   }, [open]);
 
+  const toggle = () => {
+    setUpward(false);
+    setOpen(!open);
+  };
   const pick = (item: HtDropDownItem) => {
     setOpen(false);
     onChange(item.value);
@@ -51,14 +68,14 @@ export function HtDropDown({ items, value, hint, onChange, accentColor = theme.p
   };
 
   return (
-    <div className="ht-drop-down" data-testid={testId} style={{ position: 'relative', display: 'inline-flex' }}>
+    <div ref={root} className="ht-drop-down" data-testid={testId} style={{ position: 'relative', display: 'inline-flex' }}>
       <button
         type="button"
         className="ht-plain"
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={listId}
-        onClick={() => setOpen(!open)}
+        onClick={toggle}
         style={{ display: 'inline-flex', alignItems: 'center', gap: dp(4), fontSize: dp(fontSize), color: chosen ? theme.mainText : theme.hint }}
       >
         <span>{chosen ? chosen.label : hint}</span>
@@ -72,15 +89,16 @@ export function HtDropDown({ items, value, hint, onChange, accentColor = theme.p
         <>
           <div aria-hidden onClick={() => setOpen(false)} style={{ position: 'fixed', inset: 0, zIndex: 20 }} />
           <ul
+            ref={list}
             id={listId}
             role="listbox"
             aria-label={hint}
             style={{
               position: 'absolute',
-              top: '100%',
+              ...(upward ? { bottom: '100%' } : { top: '100%' }),
               right: 0,
               zIndex: 21,
-              margin: `${dp(6)} 0 0`,
+              margin: upward ? `0 0 ${dp(6)}` : `${dp(6)} 0 0`,
               padding: `${dp(6)} 0`,
               listStyle: 'none',
               minWidth: dp(190),
@@ -120,4 +138,12 @@ export function HtDropDown({ items, value, hint, onChange, accentColor = theme.p
       ) : null}
     </div>
   );
+}
+
+function scrollingAncestor(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
 }

@@ -5,6 +5,8 @@
  */
 export interface HTClassDBDevice {
   readonly remoteId: string;
+  /** False when the user unticked "记住本次选择": the service and characteristics chosen hold for this connection only. */
+  readonly htVarKeepSelection?: boolean;
   toMap(): Record<string, unknown>;
 }
 

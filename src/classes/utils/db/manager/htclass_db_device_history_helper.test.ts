@@ -111,6 +111,26 @@ describe('HTClassDBDeviceHistoryHelper', () => {
     ]);
   });
 
+  it('leaves the stored choice alone when the user asked not to remember the new one, and still refreshes the row', async () => {
+    const ffe0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
+    const ffe1 = '0000ffe1-0000-1000-8000-00805f9b34fb';
+    const other = '0000180f-0000-1000-8000-00805f9b34fb';
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('AA:01'));
+    vi.setSystemTime(kStart + 5000);
+    const notRemembered = (remoteId: string): HTClassDBDevice => ({
+      ...makeDevice(remoteId, { deviceServiceId: other, deviceWriteId: other, deviceNotifyId: other, deviceReadId: other, dataType: 'ASCII' }),
+      htVarKeepSelection: false,
+    });
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(notRemembered('AA:01'));
+    await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(notRemembered('NEW:02'));
+
+    const known = await HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(makeDevice('AA:01'));
+    expect(known).toMatchObject({ deviceServiceId: ffe0, deviceWriteId: ffe1, deviceNotifyId: ffe1, dataType: 'ASCII', updateTime: String(kStart + 5000) });
+    expect(known?.deviceReadId).toBeUndefined();
+    const fresh = await HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(makeDevice('NEW:02'));
+    expect([fresh?.deviceServiceId, fresh?.deviceWriteId, fresh?.deviceNotifyId, fresh?.deviceReadId]).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
   it('finds nothing for an unknown device and an empty list for an empty table', async () => {
     expect(await HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(makeDevice('NOPE'))).toBeUndefined();
     expect(await HTClassDBDeviceHistoryHelper.htMethodQueryAllDevice()).toEqual([]);

@@ -22,6 +22,13 @@ export class HTClassDBDeviceHistoryHelper {
     history.updateTime = htMethodNowText();
     // The row's id is the table's to give; an id carried by the device record may be stale.
     history.id = found?.id;
+    if (device.htVarKeepSelection === false) {
+      // A choice the user asked not to remember: the row keeps the one it had (or none) and is otherwise refreshed.
+      history.deviceServiceId = found?.deviceServiceId;
+      history.deviceReadId = found?.deviceReadId;
+      history.deviceWriteId = found?.deviceWriteId;
+      history.deviceNotifyId = found?.deviceNotifyId;
+    }
     return HTClassDBDeviceHistoryHelper.htMethodInsertHistoryWithModel(history);
   }
 

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkLeaksAfterEach } from '@/test_leaks';
+import { addDebugSink, HTGet, HTToast, setDebugConsoleEnabled } from '@/framework';
+import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
+import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
+import { bleUuidText } from '@/platform/ble/uuid';
+import { MemoryClipboard } from '@/platform/clipboard/memory';
+import { MemorySqlite } from '@/platform/sqlite/memory';
+import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
+import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
+import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
+import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { HTClassDeviceDetailController } from './htclass_device_detail_controller';
+
+checkLeaksAfterEach();
+
+let sim: SimulatedBle;
+let clipboard: MemoryClipboard;
+let debugLines: string[];
+let stopSink: () => void;
+
+async function done<T>(work: Promise<T>): Promise<T> {
+  let settled = false;
+  work.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let i = 0; i < 200 && !settled; i++) await vi.advanceTimersByTimeAsync(0);
+  return work;
+}
+
+/** The console's device: scanned, connected and discovered. */
+async function consoleDevice(): Promise<HTBLEDevice> {
+  let device: HTBLEDevice | undefined;
+  const listener = HTBLEManager().devcieStream.listen((list) => (device = list.find((d) => d.remoteId === kSimUartId) ?? device));
+  await done(HTBLEManager().scan());
+  for (let i = 0; i < 20 && !device; i++) await vi.advanceTimersByTimeAsync(100);
+  listener.cancel();
+  await done(HTBLEManager().htMethodStopScan());
+  await done(sim.connect(kSimUartId, { timeoutMs: 10000, autoConnect: false, mtu: 512 }));
+  await done(device!.htMethodDiscoverServices());
+  return device!;
+}
+
+async function openDetail(device: HTBLEDevice): Promise<HTClassDeviceDetailController> {
+  const controller = new HTClassDeviceDetailController(device, { clipboard: () => clipboard });
+  await done(controller.htMethodInitPage());
+  return controller;
+}
+
+beforeEach(async () => {
+  setDebugConsoleEnabled(false);
+  vi.useFakeTimers();
+  HTGet.reset();
+  HTToast.clearHistory();
+  sim = new SimulatedBle({ peripherals: [simUartModule], latencyScale: 0 });
+  clipboard = new MemoryClipboard();
+  debugLines = [];
+  stopSink = addDebugSink((line) => debugLines.push(line));
+  HTBLEManager.reset({ ble: () => sim, preferences: () => null });
+  HTGet.put(HTClassDBManager, await done(new HTClassDBManager(new MemorySqlite()).init()));
+});
+
+afterEach(() => {
+  stopSink();
+  sim.dispose();
+  HTBLEManager.reset();
+  vi.useRealTimers();
+  setDebugConsoleEnabled(true);
+});
+
+describe('HTClassDeviceDetailController', () => {
+  it('gives the device its history record and marks exactly the service the record chose', async () => {
+    const device = await consoleDevice();
+    await done(
+      HTClassDBDeviceHistoryHelper.htMethodInsertHistoryWithModel(
+        new HTClassDeviceHistory({ deviceId: kSimUartId, deviceName: 'LW-UART-01E0', deviceServiceId: bleUuidText(0x180f) }),
+      ),
+    );
+    const controller = await openDetail(device);
+    expect(device.htVarDeviceHistory?.deviceServiceId).toBe(bleUuidText(0x180f));
+    expect(device.htVarServices.map((s) => controller.htMethodIsChosenService(s))).toEqual([false, false, true]);
+    expect(debugLines).toContain('deviceInfo is  LW-UART-01E0');
+  });
+
+  it('clears a record the device carried when the table has none, so nothing is marked', async () => {
+    const device = await consoleDevice();
+    device.htVarDeviceHistory = new HTClassDeviceHistory({ deviceServiceId: bleUuidText(0xffe0) });
+    const controller = await openDetail(device);
+    expect(device.htVarDeviceHistory).toBeNull();
+    expect(device.htVarServices.some((s) => controller.htMethodIsChosenService(s))).toBe(false);
+  });
+
+  it('copies name and manufacturer data from the top card, and a service with its characteristics', async () => {
+    const device = await consoleDevice();
+    const controller = await openDetail(device);
+    await controller.htMethodCopyDeviceInfoButtonAction();
+    await controller.htMethodCopyDeviceCharacteristicButtonAction(device.htVarServices[0]);
+    expect(clipboard.writes).toEqual([
+      '名称: LW-UART-01E0\nmsd: [FF, FF, 4C, 57, 01, E0]',
+      'ServiceID: 0000ffe0-0000-1000-8000-00805f9b34fb\nUUID: 0000ffe1-0000-1000-8000-00805f9b34fb',
+    ]);
+    expect(HTToast.history).toEqual(['已复制', '已复制']);
+  });
+});

@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkLeaksAfterEach } from '@/test_leaks';
+import { HTGet, HTLoading, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
+import type { BleCharacteristicRef, BleNotifyOptions } from '@/platform/ble/port';
+import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
+import type { SimPeripheralDef } from '@/platform/ble/simulated/peripheral_def';
+import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
+import { bleUuidText } from '@/platform/ble/uuid';
+import { MemoryClipboard } from '@/platform/clipboard/memory';
+import { providePort } from '@/platform/registry';
+import { MemorySqlite } from '@/platform/sqlite/memory';
+import { AppPages, AppRoutes } from '@/routers/app_pages';
+import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
+import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
+import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { HTClassDeviceSelectServiceController } from './htclass_device_select_service_controller';
+import { HTClassDeviceInfoController, kDeviceInfoConnectTimeoutMs } from './htclass_device_info_controller';
+
+checkLeaksAfterEach();
+
+const ffe0 = bleUuidText(0xffe0);
+const ffe1 = bleUuidText(0xffe1);
+
+/** A radio whose peripheral drops the link while notification is being enabled. */
+class DropDuringSetUp extends SimulatedBle {
+  override async setNotifyValue(ref: BleCharacteristicRef, enable: boolean, options: BleNotifyOptions): Promise<void> {
+    this.scenario.disconnectNow(ref.remoteId);
+    return super.setNotifyValue(ref, enable, options);
+  }
+}
+
+let sim: SimulatedBle;
+let clipboard: MemoryClipboard;
+
+async function done<T>(work: Promise<T>): Promise<T> {
+  let settled = false;
+  work.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let i = 0; i < 200 && !settled; i++) await vi.advanceTimersByTimeAsync(0);
+  return work;
+}
+
+const settle = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+function useRadio(radio: SimulatedBle): void {
+  sim.dispose();
+  sim = radio;
+}
+
+/** The UART module's record as the scan list hands it over. */
+async function scannedDevice(id = kSimUartId): Promise<HTBLEDevice> {
+  let device: HTBLEDevice | undefined;
+  const listener = HTBLEManager().devcieStream.listen((list) => (device = list.find((d) => d.remoteId === id) ?? device));
+  await done(HTBLEManager().scan());
+  for (let i = 0; i < 20 && !device; i++) await vi.advanceTimersByTimeAsync(100);
+  listener.cancel();
+  await done(HTBLEManager().htMethodStopScan());
+  return device!;
+}
+
+/** Taps the device in the scan list: "/deviceInfo" over the tab shell, its controller connecting. */
+async function openInfo(device: HTBLEDevice, options: { settle?: boolean } = {}) {
+  void HTNav.push(AppRoutes.tabBar);
+  void HTNav.push(AppRoutes.deviceInfo, { arguments: device });
+  // The screen's binding loads with it; its view then finds the controller.
+  const entry = HTNav.current!;
+  await done(entry.bindingReady);
+  const controller = HTGet.find(HTClassDeviceInfoController, entry.scope!);
+  if (options.settle !== false) await settle(1);
+  return controller;
+}
+
+/** What the sheet does when the user confirms its preselection. */
+async function confirmSheet() {
+  const sheet = HTGet.find(HTClassDeviceSelectServiceController, HTNav.current!.scope!);
+  await done(sheet.htMethodRequestDeviceSetting());
+  sheet.htMethodStartDebugButtonAction();
+}
+
+/** What the console does when it is done with the device. */
+async function endAsTheConsoleDoes(device: HTBLEDevice) {
+  await done(device.disconnect());
+  device.htMethodDispose();
+}
+
+const routes = () => HTNav.stack.map((e) => (e.kind === 'dialog' ? (e.content as HTClassCommonConfirmAlertView).htVarContent : e.name));
+const listed = () => HTBLEManager().htVarConnectedDevices.map((d) => d.remoteId);
+
+beforeEach(async () => {
+  setDebugConsoleEnabled(false);
+  vi.useFakeTimers();
+  HTGet.reset();
+  HTNav.reset();
+  HTNav.setRoutes(AppPages.staticRoutes);
+  HTLoading.dismiss();
+  HTToast.clearHistory();
+  sim = new SimulatedBle({ peripherals: [simUartModule], latencyScale: 0 });
+  clipboard = new MemoryClipboard();
+  HTBLEManager.reset({ ble: () => sim, preferences: () => null });
+  HTGet.put(HTClassDBManager, await done(new HTClassDBManager(new MemorySqlite()).init()));
+  providePort('clipboard', clipboard);
+});
+
+afterEach(() => {
+  HTNav.reset();
+  sim.dispose();
+  HTBLEManager.reset();
+  HTLoading.dismiss();
+  vi.useRealTimers();
+  setDebugConsoleEnabled(true);
+});
+
+describe('HTClassDeviceInfoController opening', () => {
+  it('shows "连接中..." while it connects, then lists the discovered services in their order', async () => {
+    const device = await scannedDevice();
+    await openInfo(device, { settle: false });
+    expect(HTLoading.text).toBe('连接中...');
+    await settle(1);
+    expect(HTLoading.isShowing).toBe(false);
+    expect(sim.scenario.isConnected(kSimUartId)).toBe(true);
+    expect(device.htVarServices.map((s) => s.uuid)).toEqual([ffe0, bleUuidText(0x180a), bleUuidText(0x180f)]);
+    // Connecting here attaches no state listener and does not make the device ready.
+    expect([device.htVarStateListener, device.htVarIsConnected]).toEqual([null, false]);
+  });
+
+  it.each([
+    { name: 'refuses', behaviour: { connect: 'refuse' as const }, closesAfterMs: 0 },
+    { name: 'never answers', behaviour: { connect: 'timeout' as const }, closesAfterMs: kDeviceInfoConnectTimeoutMs },
+  ])('closes the overlay and lists nothing when the device $name', async ({ behaviour, closesAfterMs }) => {
+    useRadio(new SimulatedBle({ peripherals: [{ ...simUartModule, behaviour }], latencyScale: 0 }));
+    const device = await scannedDevice();
+    await openInfo(device, { settle: false });
+    if (closesAfterMs > 0) {
+      // The information screen waits 35 s, not the console's 10 s.
+      await vi.advanceTimersByTimeAsync(closesAfterMs - 1);
+      expect(HTLoading.isShowing).toBe(true);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(HTLoading.isShowing).toBe(false);
+    expect(device.htVarServices).toEqual([]);
+    expect(routes()).toEqual([AppRoutes.tabBar, AppRoutes.deviceInfo]);
+    expect(HTToast.history).toEqual([]);
+  });
+});
+
+describe('HTClassDeviceInfoController "开始调试"', () => {
+  it('without a choice opens the sheet; its confirmation replaces the screen by the console on a ready, listed device', async () => {
+    const device = await scannedDevice();
+    const controller = await openInfo(device);
+    const start = controller.htMethodStartDebugButtonAction();
+    await done(Promise.resolve());
+    expect(routes()).toEqual([AppRoutes.tabBar, AppRoutes.deviceInfo, AppRoutes.deviceSelectService]);
+    expect(HTNav.current!.args).toBe(device);
+    await confirmSheet();
+    await done(start);
+    expect(routes()).toEqual([AppRoutes.tabBar, AppRoutes.debug]);
+    expect(HTNav.arguments).toBe(device);
+    expect([device.htVarService?.uuid, device.htVarWriteCharacteristic?.uuid]).toEqual([ffe0, ffe1]);
+    expect(device.htVarIsConnected).toBe(true);
+    expect(sim.scenario.isSubscribed(kSimUartId, 0xffe1)).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(listed()).toEqual([kSimUartId]);
+    // Handing over to the console does not end the link.
+    expect(sim.scenario.isConnected(kSimUartId)).toBe(true);
+    await endAsTheConsoleDoes(device);
+  });
+
+  it('with a choice goes to the console at once, and a second tap meanwhile opens no second console', async () => {
+    const device = await scannedDevice();
+    const controller = await openInfo(device);
+    void controller.htMethodConnectSettingButtonAction();
+    await confirmSheet();
+    await settle(1);
+    expect(routes()).toEqual([AppRoutes.tabBar, AppRoutes.debug]);
+
+    HTNav.reset();
+    const again = await openInfo(device);
+    const first = again.htMethodStartDebugButtonAction();
+    const second = again.htMethodStartDebugButtonAction();
+    await done(Promise.all([first, second]));
+    expect(routes()).toEqual([AppRoutes.tabBar, AppRoutes.debug]);
+    await endAsTheConsoleDoes(device);
+  });
+
+  it('without a choice on a dropped link shows the notice, which its only button closes', async () => {
+    const device = await scannedDevice();
+    const controller = await openInfo(device);
+    sim.scenario.disconnectNow(kSimUartId);
+    await done(controller.htMethodStartDebugButtonAction());
+    const dialog = HTNav.current!.content as HTClassCommonConfirmAlertView;
+    expect([dialog.htVarTitle, dialog.htVarContent, dialog.htVarConfirmTitle, dialog.htVarShowsCancel]).toEqual(['提示', '设备已断开，请重新扫描连接', '我知道了', false]);
+    dialog.htVarConfirmAction!();
+    expect(routes()).toEqual([AppRoutes.tabBar, AppRoutes.deviceInfo]);
+  });
+
+  it.each([
+    { name: 'before the tap', radio: () => new SimulatedBle({ peripherals: [simUartModule], latencyScale: 0 }), dropBeforeTap: true },
+    { name: 'while notification is being enabled', radio: () => new DropDuringSetUp({ peripherals: [simUartModule], latencyScale: 0 }), dropBeforeTap: false },
+  ])('a device that drops $name gets the notice and is neither ready nor listed as connected', async ({ radio, dropBeforeTap }) => {
+    useRadio(radio());
+    const device = await scannedDevice();
+    const controller = await openInfo(device);
+    void controller.htMethodConnectSettingButtonAction();
+    const sheet = HTGet.find(HTClassDeviceSelectServiceController, HTNav.current!.scope!);
+    await done(sheet.htMethodRequestDeviceSetting());
+    sheet.htMethodCloseButtonAction();
+    expect(device.htVarWriteCharacteristic?.uuid).toBe(ffe1);
+    if (dropBeforeTap) sim.scenario.disconnectNow(kSimUartId);
+
+    await done(controller.htMethodStartDebugButtonAction());
+    await vi.advanceTimersByTimeAsync(250);
+    expect(routes()).toEqual([AppRoutes.tabBar, AppRoutes.deviceInfo, '设备已断开，请重新扫描连接']);
+    expect(device.htVarIsConnected).toBe(false);
+    expect(listed()).toEqual([]);
+    expect(HTLoading.isShowing).toBe(false);
+    // Leaving the screen then ends the record: nothing of it keeps listening.
+    HTNav.back();
+    HTNav.back();
+    await settle(1);
+  });
+});
+
+describe('HTClassDeviceInfoController leaving', () => {
+  it('back from the screen ends the link it made', async () => {
+    const device = await scannedDevice();
+    await openInfo(device);
+    expect(sim.scenario.isConnected(kSimUartId)).toBe(true);
+    HTNav.back();
+    await settle(1);
+    expect(sim.scenario.isConnected(kSimUartId)).toBe(false);
+    expect(routes()).toEqual([AppRoutes.tabBar]);
+  });
+
+  it('back while still connecting cancels the attempt and takes the overlay away', async () => {
+    useRadio(new SimulatedBle({ peripherals: [{ ...simUartModule, timing: { connectMs: 5000 } }], latencyScale: 1 }));
+    const device = await scannedDevice();
+    await openInfo(device);
+    expect(HTLoading.isShowing).toBe(true);
+    HTNav.back();
+    expect(HTLoading.isShowing).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sim.scenario.isConnected(kSimUartId)).toBe(false);
+    expect(device.htVarServices).toEqual([]);
+  });
+
+  it('back leaves a connection the manager lists alone: the connected-devices page owns it', async () => {
+    const device = await scannedDevice();
+    const controller = await openInfo(device);
+    void controller.htMethodConnectSettingButtonAction();
+    await confirmSheet();
+    await settle(250);
+    expect(listed()).toEqual([kSimUartId]);
+
+    // Opened again from "已连接设备", then left.
+    HTNav.reset();
+    await openInfo(device);
+    HTNav.back();
+    await settle(1);
+    expect(sim.scenario.isConnected(kSimUartId)).toBe(true);
+    expect(listed()).toEqual([kSimUartId]);
+    await endAsTheConsoleDoes(device);
+  });
+});
+
+describe('HTClassDeviceInfoController copying', () => {
+  const withThreeAnnounced: SimPeripheralDef = { ...simUartModule, serviceUuids: [0xffe0, 0x180a, 0x180f] };
+
+  it('puts the top card and a service card on the clipboard in their fixed forms', async () => {
+    useRadio(new SimulatedBle({ peripherals: [withThreeAnnounced], latencyScale: 0 }));
+    const device = await scannedDevice();
+    const controller = await openInfo(device);
+    await controller.htMethodCopyDeviceInfoButtonAction();
+    await controller.htMethodCopyDeviceCharacteristicButtonAction(device.htVarServices[1]);
+    expect(clipboard.writes).toEqual([
+      `名称: LW-UART-01E0\n信号强度: ${device.htVarScanResult.rssi}dBm\n服务数量: 3\nmsd: [FF, FF, 4C, 57, 01, E0]`,
+      [
+        'ServiceID: 0000180a-0000-1000-8000-00805f9b34fb',
+        'UUID: 00002a29-0000-1000-8000-00805f9b34fb',
+        'UUID: 00002a24-0000-1000-8000-00805f9b34fb',
+        'UUID: 00002a26-0000-1000-8000-00805f9b34fb',
+      ].join('\n'),
+    ]);
+    expect(HTToast.history).toEqual(['已复制', '已复制']);
+  });
+
+  it('counts the announced service UUIDs, not the discovered services', async () => {
+    useRadio(new SimulatedBle({ peripherals: [{ ...simUartModule, serviceUuids: [] }], latencyScale: 0 }));
+    const device = await scannedDevice();
+    const controller = await openInfo(device);
+    expect(device.htVarServices.length).toBe(3);
+    await controller.htMethodCopyDeviceInfoButtonAction();
+    expect(clipboard.text).toContain('\n服务数量: 0\n');
+  });
+
+  it('says so when the clipboard refuses', async () => {
+    const device = await scannedDevice();
+    const controller = await openInfo(device);
+    clipboard.failWrites = true;
+    await controller.htMethodCopyDeviceInfoButtonAction();
+    expect(HTToast.history).toEqual(['复制失败']);
+  });
+});
