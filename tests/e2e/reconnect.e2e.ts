@@ -1,23 +1,39 @@
 import { expect, test, type Page } from '@playwright/test';
 import { kUartId, openConsole, type ConsoleHooks } from './console_road';
-import { collectPageErrors, screenshot } from './helpers';
+import { collectPageErrors, screenshot, waitForSheet } from './helpers';
 
-type Hooks = ConsoleHooks & { consoleDevice?: { htVarDeviceHistory: object | null } };
+type Hooks = ConsoleHooks;
 /** The simulator's moves on the air this road uses. */
 type Air = { __ht: { ble(): { scenario: Record<'goOutOfRange' | 'comeIntoRange', (id: string) => void> } } };
 
 const consoleLines = (page: Page) => page.getByTestId('debug-console').locator('.ht-debug-line');
 const input = (page: Page) => page.getByTestId('debug-input');
 
-/** Switches "自动重连" on for the console's device, as the connection settings sheet stores it. */
+const selectSheet = (page: Page) => page.locator('[data-sheet="/deviceSelectService"] .ht-sheet');
+
+/** "连接设置" from the console's panel: "自动重连" on, then "开始调试". The panel stays open. */
 async function switchAutoConnectOn(page: Page): Promise<void> {
-  // The console has loaded the stored record into the connection once it has one.
-  await expect.poll(() => page.evaluate(() => (window as unknown as Hooks).consoleDevice?.htVarDeviceHistory != null)).toBe(true);
-  await page.evaluate(() => {
-    const device = (window as unknown as Hooks).consoleDevice!;
-    const record = device.htVarDeviceHistory!;
-    device.htVarDeviceHistory = Object.assign(Object.create(Object.getPrototypeOf(record) as object) as object, record, { deviceAutoConnect: true });
-  });
+  await page.getByRole('button', { name: '更多操作' }).click();
+  await page.getByTestId('debug-menu').getByRole('button', { name: '连接设置' }).click();
+  await waitForSheet(page, '/deviceSelectService');
+  const sheet = selectSheet(page);
+  const toggle = sheet.getByTestId('select-auto-connect');
+  await expect(toggle).toHaveJSProperty('checked', false);
+  await toggle.click();
+  await expect(toggle).toHaveJSProperty('checked', true);
+  // Drawn checked (the host's class follows the render), then the knob's slide has started.
+  await expect(toggle).toHaveClass(/toggle-checked/);
+  // The knob's slide runs inside the toggle's shadow root, where the document's list of animations does not look.
+  await toggle.evaluate((el) => Promise.all((el.shadowRoot?.getAnimations() ?? []).map((a) => a.finished.catch(() => undefined))));
+  await screenshot(page, 'reconnect-select-service');
+  await sheet.getByRole('button', { name: '开始调试' }).click();
+  await expect(sheet).toHaveCount(0);
+  // Stored with the rest of the selection.
+  await expect
+    .poll(() =>
+      page.evaluate(async (id) => (await (window as unknown as Hooks).__ht.db()!.htMethodQuery('ht_device_history_table', 'deviceId = ?', [id]))[0]?.deviceAutoConnect, kUartId),
+    )
+    .toBe(1);
 }
 
 async function storedLines(page: Page): Promise<{ groupId: string; content: string }[]> {
@@ -28,16 +44,23 @@ async function storedLines(page: Page): Promise<{ groupId: string; content: stri
   }, kUartId);
 }
 
+/** The device's stored lines, oldest first, one list per log group in the order the groups began. */
+async function storedGroups(page: Page): Promise<string[][]> {
+  const lines = await storedLines(page);
+  return [...new Set(lines.map((l) => l.groupId))].map((g) => lines.filter((l) => l.groupId === g).map((l) => l.content));
+}
+
 async function scenario(page: Page, action: 'goOutOfRange' | 'comeIntoRange'): Promise<void> {
   await page.evaluate(([id, what]) => (window as unknown as Air).__ht.ble().scenario[what](id), [kUartId, action] as const);
 }
 
 test('a lost link comes back by itself: the banner while it tries, then the console works under a new log group', async ({ page }) => {
   const errors = collectPageErrors(page);
-  await page.clock.install();
   await openConsole(page);
   await switchAutoConnectOn(page);
   await expect(page.getByRole('alert')).toHaveCount(0);
+  // From here on the page's timers run on a clock the road moves; the screens drawn so far ran on the real one.
+  await page.clock.install();
 
   await scenario(page, 'goOutOfRange');
   await expect(page.getByRole('alert')).toHaveText('设备已断开，正在重连...');
@@ -57,29 +80,27 @@ test('a lost link comes back by itself: the banner while it tries, then the cons
   await input(page).press('Enter');
   await expect(consoleLines(page).first()).toContainText('收到数据: [01, 02]');
 
-  const lines = await storedLines(page);
-  const groups = [...new Set(lines.map((l) => l.groupId))];
+  // Lines are stored in the background: the last ones may still be on their way.
+  await expect.poll(async () => (await storedGroups(page))[1]).toEqual(['设备连接成功', 'setNotifyValue: true', '重连成功', '写入: [01, 02]', '收到数据: [01, 02]']);
+  const groups = await storedGroups(page);
   expect(groups).toHaveLength(2);
-  const byGroup = groups.map((g) => lines.filter((l) => l.groupId === g).map((l) => l.content));
-  expect(byGroup[0].slice(-4)).toEqual(['设备断开连接', '重连第1次', '设备连接失败:Timed out after 10000 ms', '重连第2次']);
-  expect(byGroup[1]).toEqual(['设备连接成功', 'setNotifyValue: true', '重连成功', '写入: [01, 02]', '收到数据: [01, 02]']);
+  expect(groups[0].slice(-4)).toEqual(['设备断开连接', '重连第1次', '设备连接失败:Timed out after 10000 ms', '重连第2次']);
   await screenshot(page, 'reconnect-back');
   expect(errors).toEqual([]);
 });
 
 test('断开连接 is the user\'s: no reconnection follows', async ({ page }) => {
   const errors = collectPageErrors(page);
-  await page.clock.install();
   await openConsole(page);
   await switchAutoConnectOn(page);
+  await page.clock.install();
 
-  await page.getByRole('button', { name: '更多操作' }).click();
   await page.getByTestId('debug-menu').getByRole('button', { name: '断开连接' }).click();
   await expect(page.getByRole('alert')).toHaveText('设备已断开...');
   await page.clock.fastForward('02:00');
   await expect(page.getByRole('alert')).toHaveText('设备已断开...');
-  const lines = await storedLines(page);
-  expect(lines.map((l) => l.content).filter((c) => c.startsWith('重连'))).toEqual([]);
-  expect(lines.at(-1)?.content).toBe('设备断开连接');
+  // The drop's line is the last one stored: no attempt followed it.
+  await expect.poll(async () => (await storedLines(page)).at(-1)?.content).toBe('设备断开连接');
+  expect((await storedLines(page)).map((l) => l.content).filter((c) => c.startsWith('重连'))).toEqual([]);
   expect(errors).toEqual([]);
 });

@@ -217,3 +217,41 @@ describe('HTClassDeviceSelectServiceController choices', () => {
     expect(device.htVarKeepSelection).toBe(true);
   });
 });
+
+describe('HTClassDeviceSelectServiceController "自动重连"', () => {
+  it.each([
+    ['on as stored', { deviceAutoConnect: true }, true],
+    ['off as stored', { deviceAutoConnect: false }, false],
+    ['off for a device never stored', null, false],
+  ])('opens %s', async (_case, record, shown) => {
+    const device = await discoveredDevice();
+    if (record) await saved(record);
+    const { controller } = await openSheet(device);
+    expect(controller.htVarAutoConnect).toBe(shown);
+  });
+
+  it('reaches the connection at once on top of its stored settings, and is stored with the selection', async () => {
+    const device = await discoveredDevice();
+    await saved({ dataType: 'ASCII', isVerify: true, verifyType: 'CRC-8', remark: 'bench' });
+    const { controller, result } = await openSheet(device);
+    const before = device.htVarDeviceHistory;
+    controller.htMethodAutoConnectSwitchAction(true);
+    // A new record, so whatever watches the connection's record hears of it; the stored settings come along.
+    expect(device.htVarDeviceHistory).not.toBe(before);
+    expect(device.htVarDeviceHistory).toMatchObject({ deviceAutoConnect: true, dataType: 'ASCII', isVerify: true, verifyType: 'CRC-8', remark: 'bench' });
+    controller.htMethodStartDebugButtonAction();
+    expect(await result).toBe(true);
+    // What the caller does with a true result.
+    await done(HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(device));
+    const row = await done(HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(device));
+    expect(row).toMatchObject({ deviceAutoConnect: true, dataType: 'ASCII', verifyType: 'CRC-8', deviceServiceId: u(0xffe0) });
+
+    // Reopened in the same connection, it shows the connection's state; switched off, so does the record.
+    const again = await openSheet(device);
+    expect(again.controller.htVarAutoConnect).toBe(true);
+    again.controller.htMethodAutoConnectSwitchAction(false);
+    expect(device.htVarDeviceHistory?.deviceAutoConnect).toBe(false);
+    again.controller.htMethodCloseButtonAction();
+    expect(await again.result).toBeUndefined();
+  });
+});

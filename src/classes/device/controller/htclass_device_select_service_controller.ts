@@ -3,7 +3,7 @@ import { debugPrint } from '@/framework/log';
 import { HTNav, type HTNavigator } from '@/framework/navigator';
 import type { BleCharacteristic, BleService } from '@/platform/ble/port';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
-import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
+import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 
 export interface HTClassDeviceSelectServiceDeps {
@@ -32,9 +32,13 @@ export class HTClassDeviceSelectServiceController {
   htVarNotifyCharacteristic: BleCharacteristic | null = null;
   htVarReadCharacteristic: BleCharacteristic | null = null;
   htVarKeepSelection = true;
+  /** The "自动重连" switch: the device's `deviceAutoConnect`. */
+  htVarAutoConnect = false;
 
   private readonly deps: HTClassDeviceSelectServiceDeps;
   private closed = false;
+  /** The record the sheet opened with, which a changed switch starts from when the connection has none. */
+  private stored: HTClassDeviceHistory | undefined;
 
   constructor(device: HTBLEDevice = HTNav.arguments as HTBLEDevice, deps: Partial<HTClassDeviceSelectServiceDeps> = {}) {
     this.htVarDevice = device;
@@ -45,10 +49,12 @@ export class HTClassDeviceSelectServiceController {
       htVarNotifyCharacteristic: observable.ref,
       htVarReadCharacteristic: observable.ref,
       htVarKeepSelection: observable,
+      htVarAutoConnect: observable,
       htMethodApplyPreselection: action,
       htMethodChangeService: action,
       htMethodChangeCharacteristic: action,
       htMethodCheckBoxAction: action,
+      htMethodAutoConnectSwitchAction: action,
       htMethodStartDebugButtonAction: action,
     });
   }
@@ -113,6 +119,19 @@ export class HTClassDeviceSelectServiceController {
     this.htVarKeepSelection = !this.htVarKeepSelection;
   }
 
+  /**
+   * Like the selections, the switch reaches the connection at once (a reconnection
+   * under way ends when it goes off) and is stored with them by the caller after
+   * "开始调试". The record is replaced, not changed in place, so watchers of the
+   * connection's record see the change.
+   */
+  htMethodAutoConnectSwitchAction(on: boolean): void {
+    this.htVarAutoConnect = on;
+    const device = this.htVarDevice;
+    const base = device.htVarDeviceHistory ?? this.stored ?? new HTClassDeviceHistory({ deviceId: device.remoteId });
+    device.htVarDeviceHistory = new HTClassDeviceHistory({ ...base, deviceAutoConnect: on });
+  }
+
   /** Confirms: the caller starts the console; the box decides whether the choice is remembered there. */
   htMethodStartDebugButtonAction(): void {
     this.htVarDevice.htVarKeepSelection = this.htVarKeepSelection;
@@ -124,6 +143,9 @@ export class HTClassDeviceSelectServiceController {
   }
 
   private htMethodApplyPreselection(history: HTClassDeviceHistory | undefined): void {
+    this.stored = history;
+    // The connection's record holds a switch changed earlier in this connection and not stored yet.
+    this.htVarAutoConnect = (this.htVarDevice.htVarDeviceHistory ?? history)?.deviceAutoConnect === true;
     const selectable = this.htVarSelectableServices;
     const saved = history?.deviceServiceId;
     const service = (saved !== undefined ? selectable.find((s) => s.uuid === saved) : undefined) ?? selectable[0];

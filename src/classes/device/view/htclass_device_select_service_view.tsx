@@ -7,6 +7,7 @@ import type { BleCharacteristic, BleService } from '@/platform/ble/port';
 import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { HtDropDown } from '@/classes/common/widget/ht_drop_down';
 import { HTClassDeviceSelectServiceController } from '../controller/htclass_device_select_service_controller';
+import { HtSwitch, htMethodFormRow } from '@/classes/debug/view/htclass_fast_cmd_widgets';
 import { htMethodDeviceBottomButton } from './htclass_device_service_widgets';
 
 const theme = HTClassAppTheme.htVarLight;
@@ -86,6 +87,12 @@ export const HTClassDeviceSelectServiceView = observer(function HTClassDeviceSel
           {Assets.of(controller.htVarKeepSelection ? 'assets/login/checkbox_sel.png' : 'assets/login/checkbox_un.png').image({ width: 18, height: 18 })}
           记住本次选择
         </button>
+        <div style={{ marginTop: dp(8) }}>
+          {htMethodFormRow(
+            '自动重连',
+            <HtSwitch checked={controller.htVarAutoConnect} onChange={(on) => controller.htMethodAutoConnectSwitchAction(on)} ariaLabel="自动重连" testId="select-auto-connect" />,
+          )}
+        </div>
       </div>
       {htMethodDeviceBottomButton('开始调试', () => controller.htMethodStartDebugButtonAction())}
     </div>
