@@ -203,7 +203,7 @@ describe('HTClassAutoReconnect with the dropping module', () => {
 });
 
 describe('HTClassAutoReconnect: away for 5 s, then back', () => {
-  it('keeps trying while the module is away and picks the saved service and characteristics again when it returns', async () => {
+  it('keeps trying while the module is away and picks the service and characteristics in use again when it returns', async () => {
     const { device, history } = await openConsole();
     await send(device, [0x05]);
     sim.scenario.goOutOfRange(kSimUartId);
@@ -238,6 +238,50 @@ describe('HTClassAutoReconnect: away for 5 s, then back', () => {
       ],
       ['设备连接成功', 'setNotifyValue: true', '重连成功', '收到数据: [aa]'],
     ]);
+  });
+});
+
+describe('HTClassAutoReconnect and the choice in use', () => {
+  it('brings back the choice the connection worked with, also one "记住本次选择" kept out of the record', async () => {
+    const { device } = await openConsole();
+    // The settings sheet confirmed with the box unticked: the battery level, not stored.
+    const battery = device.htVarServices.find((s) => s.uuid === bleUuidText(0x180f)) ?? null;
+    const level = battery?.characteristics[0] ?? null;
+    runInAction(() => {
+      device.htVarKeepSelection = false;
+      device.htVarService = battery;
+      device.htVarWriteCharacteristic = null;
+      device.htVarNotifyCharacteristic = level;
+      device.htVarReadCharacteristic = level;
+    });
+    await done(device.listen());
+    await done(HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(device));
+
+    sim.scenario.disconnectNow(kSimUartId);
+    await advance(1_000 + kSettleMs);
+    expect(device.htVarIsConnected).toBe(true);
+    expect([device.htVarService?.uuid, device.htVarWriteCharacteristic, device.htVarNotifyCharacteristic?.uuid, device.htVarReadCharacteristic?.uuid]).toEqual([
+      bleUuidText(0x180f),
+      null,
+      bleUuidText(0x2a19),
+      bleUuidText(0x2a19),
+    ]);
+    expect(sim.scenario.isSubscribed(kSimUartId, 0x2a19)).toBe(true);
+    const stored = await done(HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(device));
+    expect(stored?.deviceServiceId).toBe(ffe0);
+  });
+
+  it('falls back to the saved choice for a link that dropped before it was ever ready', async () => {
+    const { device } = await openConsole();
+    engine.stop();
+    // A console opened on a link whose set-up had not finished: the engine never saw it ready.
+    runInAction(() => (device.htVarIsConnected = false));
+    engine.start(device);
+    await advance(0);
+    sim.scenario.disconnectNow(kSimUartId);
+    await advance(1_000 + kSettleMs);
+    expect(device.htVarIsConnected).toBe(true);
+    expect([device.htVarService?.uuid, device.htVarWriteCharacteristic?.uuid, device.htVarNotifyCharacteristic?.uuid]).toEqual([ffe0, ffe1, ffe1]);
   });
 });
 

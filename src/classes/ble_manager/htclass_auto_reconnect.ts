@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
+import { action, comparer, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { HTDisposables } from '@/framework/disposables';
 import { debugPrint } from '@/framework/log';
 import { BleErrorCode, isBleError } from '@/platform/ble/errors';
@@ -6,7 +6,6 @@ import type { BleCharacteristic, BleConnectionState, BlePort, BleService } from 
 import { bleUuidText } from '@/platform/ble/uuid';
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { kLogLevelInfo } from '@/classes/utils/config/htclass_const';
-import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { type HTBLEDevice, kConnectTimeoutMs, kLineConnectFailed, kRequestMtu } from './htclass_ble_device';
 import { HTBLEManager } from './htclass_ble_manager';
 
@@ -25,21 +24,31 @@ export type HTReconnectPhase = 'idle' | 'watching' | 'waiting' | 'connecting';
 
 export interface HTClassAutoReconnectDeps {
   ble: () => BlePort;
-  /** The device's history record as last saved, whose service and characteristic ids are chosen again. */
-  savedHistory: (device: HTBLEDevice) => Promise<HTClassDeviceHistory | undefined>;
 }
 
 const defaultDeps = (): HTClassAutoReconnectDeps => ({
   // The radio the manager made the device records with.
   ble: () => HTBLEManager().ble,
-  savedHistory: (device) => HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(device),
 });
 
 type HTAttemptOutcome = 'ready' | 'retry' | 'giveUp' | 'stale';
 
+/** UUID texts of the service and the write, notify and read characteristics. */
+type HTSelection = Pick<HTClassDeviceHistory, 'deviceServiceId' | 'deviceWriteId' | 'deviceNotifyId' | 'deviceReadId'>;
+
 function messageOf(error: unknown): string {
   if (isBleError(error)) return error.description;
   return error instanceof Error ? error.message : String(error);
+}
+
+function htMethodSelectionOf(device: HTBLEDevice): HTSelection {
+  const text = (item: { uuid: string } | null) => (item ? bleUuidText(item.uuid) : undefined);
+  return {
+    deviceServiceId: text(device.htVarService),
+    deviceWriteId: text(device.htVarWriteCharacteristic),
+    deviceNotifyId: text(device.htVarNotifyCharacteristic),
+    deviceReadId: text(device.htVarReadCharacteristic),
+  };
 }
 
 function findByUuid<T extends { uuid: string }>(items: readonly T[], uuid: string | undefined): T | null {
@@ -53,8 +62,8 @@ function findByUuid<T extends { uuid: string }>(items: readonly T[], uuid: strin
  * console: `start` when it opens, `stop` when it closes.
  *
  * After a drop it waits 1, 2, 4, 8, 16 s, then every 30 s between attempts;
- * an attempt connects, discovers, chooses the saved service and characteristics
- * by UUID and enables notification again (the connection starts a new log
+ * an attempt connects, discovers, chooses the service and characteristics in
+ * use at the drop (else the saved ones) by UUID and enables notification again (the connection starts a new log
  * group), and a heartbeat that ran before the drop starts again. "断开连接"
  * (`HTBLEDevice.disconnect`), switching the record's flag off and Bluetooth
  * going off end the reconnection; the watch goes on for later drops until `stop`.
@@ -76,6 +85,8 @@ export class HTClassAutoReconnect {
   /** The link went down without the user asking, and has not been brought back. */
   private lost = false;
   private heartWasOn = false;
+  /** The choice the ready connection worked with; the drop clears it from the connection. */
+  private selection: HTSelection | null = null;
 
   constructor(deps: Partial<HTClassAutoReconnectDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
@@ -97,11 +108,23 @@ export class HTClassAutoReconnect {
     this.stop();
     this.device = device;
     this.heartWasOn = device.htVarIsHeartOn;
+    this.selection = null;
     const watch = new HTDisposables('HTClassAutoReconnect watch');
     this.watch = watch;
     const listener = this.deps.ble().connectionState(device.remoteId).listen((state) => this.htMethodStateChange(state));
     watch.add(() => listener.cancel(), 'connection-state listener');
-    // The drop stops the heartbeat before anyone hears of the drop, so whether it ran is noted while the link is ready.
+    // The drop clears the characteristics and stops the heartbeat before anyone hears of the drop,
+    // so what the connection worked with is noted while it is ready.
+    watch.add(
+      reaction(
+        () => (device.htVarIsConnected ? htMethodSelectionOf(device) : null),
+        (selection) => {
+          if (selection) this.selection = selection;
+        },
+        { fireImmediately: true, equals: comparer.structural },
+      ),
+      'selection reaction',
+    );
     watch.add(
       reaction(
         () => device.htVarIsHeartOn,
@@ -255,14 +278,9 @@ export class HTClassAutoReconnect {
       return 'retry';
     }
 
-    let saved: HTClassDeviceHistory | undefined;
-    try {
-      saved = (await this.deps.savedHistory(device)) ?? undefined;
-    } catch (error) {
-      debugPrint('读取设备记录异常: ', error);
-    }
-    saved ??= device.htVarDeviceHistory ?? undefined;
-    if (stale()) return 'stale';
+    // The choice in use when the link dropped comes back, even one "记住本次选择" kept out of the record;
+    // without one (the engine never saw the link ready), the saved one the console loaded.
+    const saved: HTSelection | undefined = this.selection ?? device.htVarDeviceHistory ?? undefined;
 
     const service = findByUuid<BleService>(device.htVarServices, saved?.deviceServiceId);
     if (saved?.deviceServiceId && !service) {
