@@ -60,7 +60,11 @@ export class HTClassDeviceInfoController {
   }
 
   onInit(): void {
-    void this.htMethodConnectAction();
+    // The view's first render creates this controller; the loading overlay must not change
+    // while a view renders, so the connection starts right after.
+    queueMicrotask(() => {
+      if (!this.closed) void this.htMethodConnectAction();
+    });
   }
 
   /**

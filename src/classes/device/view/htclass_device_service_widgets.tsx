@@ -50,7 +50,9 @@ export function htMethodDeviceTopCard(lines: readonly string[], msd: string, onC
   return getContainer(
     <>
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: dp(10) }}>
-        <div style={{ flex: 1, minWidth: 0 }}>{lines.map((text) => line(text, undefined))}</div>
+        <div style={{ flex: 1, minWidth: 0 }}>{lines.map((text, i) => (
+          <Fragment key={i}>{line(text, undefined)}</Fragment>
+        ))}</div>
         {htMethodDeviceCopyIcon('复制设备信息', onCopy)}
       </div>
       {line(`msd: ${msd}`, 'device-msd')}
