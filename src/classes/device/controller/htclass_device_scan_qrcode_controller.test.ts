@@ -7,7 +7,11 @@ import { MemoryPermissions } from '@/platform/permissions/memory';
 import { MemoryQrScanner } from '@/platform/qr-scanner/memory';
 import { MemoryShell } from '@/platform/shell/memory';
 import { AppDialogs } from '@/routers/app_dialogs';
+import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTClassDeviceScanQRCodeController } from './htclass_device_scan_qrcode_controller';
+
+/** Every screen a test opened; each is closed as its route would be when the test ends. */
+const opened: HTClassDeviceScanQRCodeController[] = [];
 
 type Search = { history: HTClassDeviceHistory; answer: (found: boolean, device: HTBLEDevice | null) => void };
 
@@ -32,6 +36,7 @@ function setup({ granted = true, torch = false } = {}) {
     nav,
   });
   controller.onInit();
+  opened.push(controller);
   return { nav, scanner, shell, permissions, settings, searches, controller };
 }
 
@@ -49,6 +54,8 @@ async function openCamera(s: ReturnType<typeof setup>) {
   return s.scanner.last!;
 }
 
+checkLeaksAfterEach();
+
 let lines: string[] = [];
 let stopSink = () => {};
 
@@ -62,6 +69,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const controller of opened.splice(0)) controller.onClose();
   stopSink();
   setDebugConsoleEnabled(true);
   vi.useRealTimers();

@@ -41,7 +41,7 @@ export class HTClassDeviceScanQRCodeController {
   htVarCameraGranted = false;
   /** A device search started by a code is running; further codes are only printed. */
   htVarSearching = false;
-  private readonly disposables = new HTDisposables();
+  private readonly disposables = new HTDisposables('HTClassDeviceScanQRCodeController');
   private closed = false;
   private readonly deps: HTDeviceScanQRCodeDeps;
 
@@ -59,7 +59,7 @@ export class HTClassDeviceScanQRCodeController {
   }
 
   onInit(): void {
-    this.disposables.add(this.deps.shell().onResume(() => void this.onResumed()));
+    this.disposables.add(this.deps.shell().onResume(() => void this.onResumed()), 'app resume listener');
     void this.htMethodInitPage();
   }
 
@@ -119,7 +119,7 @@ export class HTClassDeviceScanQRCodeController {
     this.htVarQrController = control;
     this.htVarCodeListener?.();
     this.htVarCodeListener = control.onCode((code) => this.htMethodParseBarCode(code));
-    this.disposables.timeout(() => runInAction(() => (this.htVarCameraReady = true)), kCameraWarmUpMs);
+    this.disposables.timeout(() => runInAction(() => (this.htVarCameraReady = true)), kCameraWarmUpMs, 'camera warm-up');
   }
 
   htMethodParseBarCode(code: HTQrCode): void {
