@@ -2,18 +2,15 @@ import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { getContainer, getDivider, HtAppBar } from '@/classes/common/widget/common_widget';
-import { HtDropDown } from '@/classes/common/widget/ht_drop_down';
 import { HtRadioGroup } from '@/classes/common/widget/ht_radio_group';
 import { HtTextField } from '@/classes/common/widget/ht_text_field';
 import { kInputPatternCommand } from '@/classes/utils/config/htclass_config';
-import { HtConst } from '@/classes/utils/config/htclass_const';
 import { dp } from '@/framework/scale';
 import type { HTClassFastCmdEditController } from '../controller/htclass_fast_cmd_edit_controller';
-import { htMethodFormRow, htMethodWideButton, HtSwitch } from './htclass_fast_cmd_widgets';
+import { htMethodFormRow, htMethodVerifyRows, htMethodWideButton } from './htclass_fast_cmd_widgets';
 
 const theme = HTClassAppTheme.htVarLight;
 
-const kVerifyItems = HtConst.htConstVerifyTypeList.map((entry) => ({ value: entry.id, label: entry.name }));
 const kNote = '当数据校验开关打开时，数据校验结果默认取低8位填充到指令数据的最后一个字节。';
 
 function card(children: ReactNode, marginTop: number) {
@@ -51,22 +48,13 @@ export const HTClassFastCmdEditForm = observer(function HTClassFastCmdEditForm({
               />,
             )}
             {getDivider()}
-            {htMethodFormRow('数据校验', <HtSwitch checked={verify} onChange={(on) => controller.htMethodVerifyValueChange(on)} ariaLabel="数据校验" testId="fast-cmd-verify" />)}
-            {verify ? (
-              <>
-                {getDivider()}
-                {htMethodFormRow(
-                  '校验方式',
-                  <HtDropDown
-                    items={kVerifyItems}
-                    value={controller.htVarVerifyType?.id}
-                    hint="请选择校验方式"
-                    onChange={(id) => controller.htMethodChangeCrcType(id)}
-                    testId="fast-cmd-method"
-                  />,
-                )}
-              </>
-            ) : null}
+            {htMethodVerifyRows({
+              verify,
+              verifyTypeId: controller.htVarVerifyType?.id,
+              onVerifyChange: (on) => controller.htMethodVerifyValueChange(on),
+              onVerifyTypeChange: (id) => controller.htMethodChangeCrcType(id),
+              testId: 'fast-cmd',
+            })}
           </>,
           0,
         )}

@@ -2,7 +2,9 @@ import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import '@/classes/common/widget/ionic_setup';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import type { ReactNode } from 'react';
-import { getContainer } from '@/classes/common/widget/common_widget';
+import { getContainer, getDivider } from '@/classes/common/widget/common_widget';
+import { HtDropDown } from '@/classes/common/widget/ht_drop_down';
+import { kVerifyTypeItems } from '@/classes/common/widget/ht_verify_type_items';
 import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
 
@@ -69,5 +71,32 @@ export function HtSwitch({ checked, onChange, ariaLabel, testId }: HtSwitchProps
       data-testid={testId}
       onionChange={(event) => onChange(event.detail.checked)}
     />
+  );
+}
+
+export interface HTVerifyRowsOptions {
+  verify: boolean;
+  verifyTypeId: string | undefined;
+  onVerifyChange: (on: boolean) => void;
+  onVerifyTypeChange: (id: string) => void;
+  /** Prefix of the rows' test ids: "<prefix>-verify", "<prefix>-method". */
+  testId: string;
+}
+
+/** The "数据校验" switch and, while it is on, the "校验方式" drop-down, each under a divider. */
+export function htMethodVerifyRows({ verify, verifyTypeId, onVerifyChange, onVerifyTypeChange, testId }: HTVerifyRowsOptions) {
+  return (
+    <>
+      {htMethodFormRow('数据校验', <HtSwitch checked={verify} onChange={onVerifyChange} ariaLabel="数据校验" testId={`${testId}-verify`} />)}
+      {verify ? (
+        <>
+          {getDivider()}
+          {htMethodFormRow(
+            '校验方式',
+            <HtDropDown items={kVerifyTypeItems} value={verifyTypeId} hint="请选择校验方式" onChange={onVerifyTypeChange} testId={`${testId}-method`} />,
+          )}
+        </>
+      ) : null}
+    </>
   );
 }

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { HtDropDown } from '@/classes/common/widget/ht_drop_down';
+import { kVerifyTypeItems } from '@/classes/common/widget/ht_verify_type_items';
 import { HtRadioGroup } from '@/classes/common/widget/ht_radio_group';
 import { HtTextField } from '@/classes/common/widget/ht_text_field';
 import { HtConst } from '@/classes/utils/config/htclass_const';
@@ -19,7 +20,6 @@ import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 
 const theme = HTClassAppTheme.htVarLight;
 
-const kVerifyItems = HtConst.htConstVerifyTypeList.map((entry) => ({ value: entry.id, label: entry.name }));
 
 export const HTClassCRCVerifyView = observer(function HTClassCRCVerifyView() {
   const controller = useController(HTClassCRCVerifyController);
@@ -40,7 +40,7 @@ export const HTClassCRCVerifyView = observer(function HTClassCRCVerifyView() {
       >
         <span style={{ fontSize: dp(15), color: theme.mainText, fontWeight: 500 }}>校验方式</span>
         <HtDropDown
-          items={kVerifyItems}
+          items={kVerifyTypeItems}
           value={controller.htVarSelectedVerifyType?.id}
           hint="请选择校验方式"
           onChange={(id) => controller.htMethodChangeCrcType(id)}
