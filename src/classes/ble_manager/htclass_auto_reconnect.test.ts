@@ -19,6 +19,7 @@ import { HTClassAutoReconnect, type HTReconnectPhase } from './htclass_auto_reco
 import { HTBLEDevice } from './htclass_ble_device';
 import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTBLEManager } from './htclass_ble_manager';
+import { runUntilSettled as done } from '@/test_support/fake_timers';
 
 const ffe0 = bleUuidText(0xffe0);
 const ffe1 = bleUuidText(0xffe1);
@@ -61,17 +62,6 @@ afterEach(async () => {
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 /** An attempt on the zero-latency radio still takes a few 1 ms ticks (connect, discovery, notification set-up). */
 const kSettleMs = 50;
-
-/** Runs the simulator's zero-latency timers until `work` settles (the clock does not move). */
-async function done<T>(work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; i < 100 && !settled; i++) await vi.advanceTimersByTimeAsync(0);
-  return work;
-}
 
 function makeDevice(remoteId: string, name: string): HTBLEDevice {
   const names = new BleScanSession({ start: async () => {}, stop: async () => {} });

@@ -18,6 +18,7 @@ import { kSaveLocalDeviceKey } from '@/classes/utils/htclass_preference_keys';
 import { HTBLEDevice, type HTBLEDeviceDeps } from './htclass_ble_device';
 import { checkLeaksAfterEach, expectNothingRunning, trackDisposables } from '@/test_leaks';
 import { HTBLEManager } from './htclass_ble_manager';
+import { runUntilSettled as done } from '@/test_support/fake_timers';
 
 const kHeartRateId = simHeartRateSensor.id;
 const kEnvId = simEnvSensor.id;
@@ -55,17 +56,6 @@ afterEach(() => {
 });
 
 const settle = (ms = 1) => vi.advanceTimersByTimeAsync(ms);
-
-/** Runs the simulator's zero-latency timers until `work` settles (the clock itself does not move). */
-async function done<T>(work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; i < 100 && !settled; i++) await vi.advanceTimersByTimeAsync(0);
-  return work;
-}
 
 function makeAdvertisement(overrides: Partial<BleAdvertisement> = {}): BleAdvertisement {
   return {

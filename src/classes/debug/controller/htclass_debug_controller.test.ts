@@ -32,6 +32,7 @@ import {
   kSendEmptyToast,
 } from './htclass_debug_controller';
 import { HTClassInputSettingController } from './htclass_input_setting_controller';
+import { runUntilSettled as done } from '@/test_support/fake_timers';
 
 const ffe0 = bleUuidText(0xffe0);
 const ffe1 = bleUuidText(0xffe1);
@@ -68,17 +69,6 @@ afterEach(() => {
 async function settle(ms = 0): Promise<void> {
   for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
   if (ms > 0) await vi.advanceTimersByTimeAsync(ms);
-}
-
-/** Runs the simulator's zero-latency timers until `work` settles (the clock itself does not move). */
-async function done<T>(work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; i < 200 && !settled; i++) await vi.advanceTimersByTimeAsync(0);
-  return work;
 }
 
 /** A record as the manager makes one from a scan result. */

@@ -18,6 +18,7 @@ import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTClassDebugController, kDisconnectedBannerText, kMenuActionDisconnect } from './htclass_debug_controller';
+import { runUntilSettled as done } from '@/test_support/fake_timers';
 
 const ffe0 = bleUuidText(0xffe0);
 const ffe1 = bleUuidText(0xffe1);
@@ -52,16 +53,6 @@ afterEach(async () => {
   vi.useRealTimers();
   setDebugConsoleEnabled(true);
 });
-
-async function done<T>(work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; i < 200 && !settled; i++) await vi.advanceTimersByTimeAsync(0);
-  return work;
-}
 
 /** A reconnection on the zero-latency radio takes a few 1 ms ticks after its back-off. */
 const afterFirstAttempt = () => vi.advanceTimersByTimeAsync(1_000 + 50);

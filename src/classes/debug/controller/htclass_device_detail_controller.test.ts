@@ -12,6 +12,8 @@ import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_histo
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassDeviceDetailController } from './htclass_device_detail_controller';
+import { runUntilSettled as done } from '@/test_support/fake_timers';
+import { scannedConnectedDevice } from '@/test_support/scanned_device';
 
 checkLeaksAfterEach();
 
@@ -20,28 +22,8 @@ let clipboard: MemoryClipboard;
 let debugLines: string[];
 let stopSink: () => void;
 
-async function done<T>(work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; i < 200 && !settled; i++) await vi.advanceTimersByTimeAsync(0);
-  return work;
-}
-
 /** The console's device: scanned, connected and discovered. */
-async function consoleDevice(): Promise<HTBLEDevice> {
-  let device: HTBLEDevice | undefined;
-  const listener = HTBLEManager().devcieStream.listen((list) => (device = list.find((d) => d.remoteId === kSimUartId) ?? device));
-  await done(HTBLEManager().scan());
-  for (let i = 0; i < 20 && !device; i++) await vi.advanceTimersByTimeAsync(100);
-  listener.cancel();
-  await done(HTBLEManager().htMethodStopScan());
-  await done(sim.connect(kSimUartId, { timeoutMs: 10000, autoConnect: false, mtu: 512 }));
-  await done(device!.htMethodDiscoverServices());
-  return device!;
-}
+const consoleDevice = () => scannedConnectedDevice(sim, kSimUartId);
 
 async function openDetail(device: HTBLEDevice): Promise<HTClassDeviceDetailController> {
   const controller = new HTClassDeviceDetailController(device, { clipboard: () => clipboard });

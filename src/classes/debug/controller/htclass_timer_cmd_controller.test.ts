@@ -18,6 +18,7 @@ import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { AppPages, AppRoutes } from '@/routers/app_pages';
 import { HTClassFastCmdController } from './htclass_fast_cmd_controller';
 import { HTClassTimerCmdController } from './htclass_timer_cmd_controller';
+import { runUntilSettled as done } from '@/test_support/fake_timers';
 
 let sim: SimulatedBle;
 let db: HTClassDBManager;
@@ -35,17 +36,6 @@ function makeDevice(): HTBLEDevice {
     settings: () => null,
     installationId: () => null,
   });
-}
-
-/** Runs the simulator's zero-latency timers until `work` settles; the clock does not move. */
-async function done<T>(work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; i < 100 && !settled; i++) await vi.advanceTimersByTimeAsync(0);
-  return work;
 }
 
 /** The information page, the connection sheet and "开始调试": ready on FFE0/FFE1. */

@@ -16,6 +16,8 @@ import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassDeviceSelectServiceController } from './htclass_device_select_service_controller';
 import { HTClassDeviceInfoController, kDeviceInfoConnectTimeoutMs } from './htclass_device_info_controller';
+import { runUntilSettled as done } from '@/test_support/fake_timers';
+import { scannedDevice as scannedDeviceOf } from '@/test_support/scanned_device';
 
 checkLeaksAfterEach();
 
@@ -33,16 +35,6 @@ class DropDuringSetUp extends SimulatedBle {
 let sim: SimulatedBle;
 let clipboard: MemoryClipboard;
 
-async function done<T>(work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; i < 200 && !settled; i++) await vi.advanceTimersByTimeAsync(0);
-  return work;
-}
-
 const settle = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 function useRadio(radio: SimulatedBle): void {
@@ -50,16 +42,7 @@ function useRadio(radio: SimulatedBle): void {
   sim = radio;
 }
 
-/** The UART module's record as the scan list hands it over. */
-async function scannedDevice(id = kSimUartId): Promise<HTBLEDevice> {
-  let device: HTBLEDevice | undefined;
-  const listener = HTBLEManager().devcieStream.listen((list) => (device = list.find((d) => d.remoteId === id) ?? device));
-  await done(HTBLEManager().scan());
-  for (let i = 0; i < 20 && !device; i++) await vi.advanceTimersByTimeAsync(100);
-  listener.cancel();
-  await done(HTBLEManager().htMethodStopScan());
-  return device!;
-}
+const scannedDevice = (id = kSimUartId) => scannedDeviceOf(id);
 
 /** Taps the device in the scan list: "/deviceInfo" over the tab shell, its controller connecting. */
 async function openInfo(device: HTBLEDevice, options: { settle?: boolean } = {}) {

@@ -12,6 +12,8 @@ import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_histo
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassDeviceSelectServiceController } from './htclass_device_select_service_controller';
+import { runUntilSettled as done } from '@/test_support/fake_timers';
+import { scannedConnectedDevice } from '@/test_support/scanned_device';
 
 checkLeaksAfterEach();
 
@@ -40,29 +42,7 @@ const bench: SimPeripheralDef = {
 
 let sim: SimulatedBle;
 
-/** Runs the simulator's and the database's zero-delay work until `work` settles. */
-async function done<T>(work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; i < 200 && !settled; i++) await vi.advanceTimersByTimeAsync(0);
-  return work;
-}
-
-/** The device as a scan reports it, connected and discovered as the information screen leaves it. */
-async function discoveredDevice(id = kId): Promise<HTBLEDevice> {
-  let device: HTBLEDevice | undefined;
-  const listener = HTBLEManager().devcieStream.listen((list) => (device = list.find((d) => d.remoteId === id) ?? device));
-  await done(HTBLEManager().scan());
-  for (let i = 0; i < 20 && !device; i++) await vi.advanceTimersByTimeAsync(100);
-  listener.cancel();
-  await done(HTBLEManager().htMethodStopScan());
-  await done(sim.connect(id, { timeoutMs: 35000, autoConnect: false, mtu: 512 }));
-  await done(device!.htMethodDiscoverServices());
-  return device!;
-}
+const discoveredDevice = (id = kId) => scannedConnectedDevice(sim, id);
 
 /** Opens the sheet as the information screen does and runs its preselection. */
 async function openSheet(device: HTBLEDevice) {
