@@ -27,7 +27,12 @@ export function expectNothingRunning(tracking: HTDisposablesTracking): void {
  * Call once at the top of a test file: each test then fails if it leaves a timer,
  * interval or listener running, so it must close its routes and end its devices.
  */
+let installed = false;
+
 export function checkLeaksAfterEach(): void {
+  // The test set-up installs it for every file; a file's own call adds nothing.
+  if (installed) return;
+  installed = true;
   let tracking: HTDisposablesTracking | null = null;
   beforeEach(() => {
     tracking = trackDisposables();

@@ -20,7 +20,10 @@ import { htMethodInstallAccountLayer } from '@/classes/network/api/htclass_accou
 import { HTClassApi } from '@/classes/network/api/htclass_api';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { AppPages } from '@/routers/app_pages';
+import { closeAllRoutes } from './routes';
 import { startAccountServer, type AccountServer } from '../../dev/account-server/server';
+
+export { closeAllRoutes };
 
 export interface HTAccountWorld {
   server: AccountServer;
@@ -51,11 +54,6 @@ export async function stopAccountWorld(world: HTAccountWorld): Promise<void> {
   closeAllRoutes();
   setDebugConsoleEnabled(true);
   await world.server.close();
-}
-
-/** Closes every route, dialog and sheet the way the navigator does, so each controller's close hook runs. */
-export function closeAllRoutes(): void {
-  for (const entry of [...HTNav.stack].reverse()) HTNav.dismiss(entry);
 }
 
 /** Fresh ports, store and navigator for one test; the server keeps its users. */

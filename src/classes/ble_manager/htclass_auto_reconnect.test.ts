@@ -17,7 +17,6 @@ import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassAutoReconnect, type HTReconnectPhase } from './htclass_auto_reconnect';
 import { HTBLEDevice } from './htclass_ble_device';
-import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTBLEManager } from './htclass_ble_manager';
 import { runUntilSettled as done } from '@/test_support/fake_timers';
 
@@ -28,8 +27,6 @@ let sim: SimulatedBle;
 let db: HTClassDBManager;
 let engine: HTClassAutoReconnect;
 let devices: HTBLEDevice[];
-
-checkLeaksAfterEach();
 
 beforeAll(() => setDebugConsoleEnabled(false));
 afterAll(() => setDebugConsoleEnabled(true));

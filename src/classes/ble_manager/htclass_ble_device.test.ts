@@ -16,7 +16,7 @@ import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { kSaveLocalDeviceKey } from '@/classes/utils/htclass_preference_keys';
 import { HTBLEDevice, type HTBLEDeviceDeps } from './htclass_ble_device';
-import { checkLeaksAfterEach, expectNothingRunning, trackDisposables } from '@/test_leaks';
+import { expectNothingRunning, trackDisposables } from '@/test_leaks';
 import { HTBLEManager } from './htclass_ble_manager';
 import { runUntilSettled as done } from '@/test_support/fake_timers';
 
@@ -24,8 +24,6 @@ const kHeartRateId = simHeartRateSensor.id;
 const kEnvId = simEnvSensor.id;
 const ffe0 = bleUuidText(0xffe0);
 const ffe1 = bleUuidText(0xffe1);
-
-checkLeaksAfterEach();
 
 let sim: SimulatedBle;
 let preferences: HTSharedPreferences;

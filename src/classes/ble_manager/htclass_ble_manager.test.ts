@@ -7,9 +7,6 @@ import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import { kSaveLocalDeviceKey } from '@/classes/utils/htclass_preference_keys';
 import { HTBLEDevice } from './htclass_ble_device';
 import { HTBLEManager, kScanTimeoutMs } from './htclass_ble_manager';
-import { checkLeaksAfterEach } from '@/test_leaks';
-
-checkLeaksAfterEach();
 
 let sim: SimulatedBle;
 let preferences: HTSharedPreferences;

@@ -1,24 +1,17 @@
 import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDebugSink, HTGet, HTNav, HTToast } from '@/framework';
-import type { BleScanResult } from '@/platform/ble/port';
-import { BleScanSession } from '@/platform/ble/scan_session';
 import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
-import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
+import type { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { bleUuidText } from '@/platform/ble/uuid';
-import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
-import { MemorySqlite } from '@/platform/sqlite/memory';
-import { AppPages } from '@/routers/app_pages';
 import { AppRoutes } from '@/routers/app_routes';
 import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
-import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
 import { kFormatErrorToast } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
-import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import {
   HTClassDebugController,
   htMethodConsoleLineText,
@@ -33,36 +26,27 @@ import {
 } from './htclass_debug_controller';
 import { HTClassInputSettingController } from './htclass_input_setting_controller';
 import { runUntilSettled as done } from '@/test_support/fake_timers';
+import { endBleWorld, recordFor, startBleWorld, type HTBleWorld } from '@/test_support/ble_world';
 
 const ffe0 = bleUuidText(0xffe0);
 const ffe1 = bleUuidText(0xffe1);
 
+let world: HTBleWorld;
 let sim: SimulatedBle;
 let debugLines: string[];
 let stopSink: () => void;
 
 beforeEach(async () => {
-  vi.useRealTimers();
-  HTGet.reset();
-  HTNav.reset();
   // The device detail page comes with the device screens; a stand-in keeps the console's link to it testable.
-  const routes = AppPages.staticRoutes;
-  HTNav.setRoutes(routes.some((r) => r.name === AppRoutes.deviceDetail) ? routes : [...routes, { name: AppRoutes.deviceDetail, view: () => null }]);
-  await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
-  vi.useFakeTimers();
-  sim = new SimulatedBle({ peripherals: [simUartModule], latencyScale: 0 });
-  HTBLEManager.reset({ ble: () => sim, preferences: () => HTSharedPreferences.inMemory() });
-  HTToast.clearHistory();
+  world = await startBleWorld({ extraRoutes: [{ name: AppRoutes.deviceDetail, view: () => null }] });
+  sim = world.sim;
   debugLines = [];
   stopSink = addDebugSink((line) => debugLines.push(line));
 });
 
-afterEach(() => {
+afterEach(async () => {
   stopSink();
-  HTNav.reset();
-  sim.dispose();
-  HTBLEManager.reset();
-  vi.useRealTimers();
+  await endBleWorld(world);
 });
 
 /** Lets the simulator's zero-latency timers and the database's promises run. */
@@ -73,12 +57,7 @@ async function settle(ms = 0): Promise<void> {
 
 /** A record as the manager makes one from a scan result. */
 function scannedDevice(): HTBLEDevice {
-  const names = new BleScanSession({ start: async () => {}, stop: async () => {} });
-  names.rememberName(kSimUartId, 'LW-UART-01E0');
-  const handle = names.handle(kSimUartId);
-  const advertisement = { advName: 'LW-UART-01E0', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [ffe0] };
-  const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: -52, timeStamp: Date.now() };
-  return new HTBLEDevice(handle, result, advertisement, { ble: () => sim });
+  return recordFor(world, simUartModule, { rssi: -52, serviceUuids: [ffe0] });
 }
 
 /** The information page, the connection settings sheet and "开始调试": connected, FFE1 chosen, ready. */
@@ -185,6 +164,9 @@ describe('HTClassDebugController sending typed data', () => {
     const device = scannedDevice();
     await storeSettings(device, settings);
     const controller = await openConsole(await readyDevice(device));
+    // Typed first, so the field and the typed text are filled and emptying them shows.
+    type(controller, text);
+    expect(controller.htVarInputText).toBe(text);
     const before = written().length;
     controller.htMethodOnSubmitedAction(text);
     await settle();

@@ -1,56 +1,32 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HTGet, HTNav, setDebugConsoleEnabled } from '@/framework';
-import type { BleScanResult } from '@/platform/ble/port';
-import { BleScanSession } from '@/platform/ble/scan_session';
 import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
-import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
+import type { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { bleUuidText } from '@/platform/ble/uuid';
-import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
-import { MemorySqlite } from '@/platform/sqlite/memory';
-import { AppPages } from '@/routers/app_pages';
 import { AppRoutes } from '@/routers/app_routes';
 import { kReconnectBannerText } from '@/classes/ble_manager/htclass_auto_reconnect';
 import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
-import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
-import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
-import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTClassDebugController, kDisconnectedBannerText, kMenuActionDisconnect } from './htclass_debug_controller';
 import { runUntilSettled as done } from '@/test_support/fake_timers';
+import { endBleWorld, recordFor, startBleWorld, type HTBleWorld } from '@/test_support/ble_world';
 
 const ffe0 = bleUuidText(0xffe0);
 const ffe1 = bleUuidText(0xffe1);
 
+let world: HTBleWorld;
 let sim: SimulatedBle;
-let devices: HTBLEDevice[];
-
-checkLeaksAfterEach();
 
 beforeEach(async () => {
   setDebugConsoleEnabled(false);
-  HTGet.reset();
-  HTNav.reset();
-  HTNav.setRoutes(AppPages.staticRoutes);
-  await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
-  vi.useFakeTimers();
-  sim = new SimulatedBle({ peripherals: [simUartModule], latencyScale: 0 });
-  HTBLEManager.reset({ ble: () => sim, preferences: () => HTSharedPreferences.inMemory() });
-  devices = [];
+  world = await startBleWorld();
+  sim = world.sim;
 });
 
 afterEach(async () => {
-  // Closing the routes runs their close hooks, as leaving the screens does.
-  for (const entry of [...HTNav.stack].reverse()) HTNav.dismiss(entry);
-  HTNav.reset();
-  for (const device of devices) {
-    await done(device.disconnect());
-    device.htMethodDispose();
-  }
-  sim.dispose();
-  HTBLEManager.reset();
-  vi.useRealTimers();
+  await endBleWorld(world);
   setDebugConsoleEnabled(true);
 });
 
@@ -59,13 +35,7 @@ const afterFirstAttempt = () => vi.advanceTimersByTimeAsync(1_000 + 50);
 
 /** The information page, the settings sheet with "自动重连" as given, and "开始调试". */
 async function readyDevice(autoConnect: boolean): Promise<HTBLEDevice> {
-  const names = new BleScanSession({ start: async () => {}, stop: async () => {} });
-  names.rememberName(kSimUartId, 'LW-UART-01E0');
-  const handle = names.handle(kSimUartId);
-  const advertisement = { advName: 'LW-UART-01E0', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [ffe0] };
-  const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: -52, timeStamp: Date.now() };
-  const device = new HTBLEDevice(handle, result, advertisement, { ble: () => sim });
-  devices.push(device);
+  const device = recordFor(world, simUartModule, { rssi: -52, serviceUuids: [ffe0] });
   await done(sim.connect(kSimUartId, { timeoutMs: 35000, autoConnect: false, mtu: 512 }));
   await done(device.htMethodDiscoverServices());
   const service = device.htVarServices.find((s) => s.uuid === ffe0) ?? null;

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkLeaksAfterEach } from '@/test_leaks';
 import { addDebugSink, HTGet, HTToast, setDebugConsoleEnabled } from '@/framework';
 import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
 import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
@@ -14,8 +13,6 @@ import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager'
 import { HTClassDeviceDetailController } from './htclass_device_detail_controller';
 import { runUntilSettled as done } from '@/test_support/fake_timers';
 import { scannedConnectedDevice } from '@/test_support/scanned_device';
-
-checkLeaksAfterEach();
 
 let sim: SimulatedBle;
 let clipboard: MemoryClipboard;

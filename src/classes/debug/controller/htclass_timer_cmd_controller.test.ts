@@ -1,41 +1,28 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HTGet, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
-import { BleScanSession } from '@/platform/ble/scan_session';
 import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
-import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
+import type { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { bleUuidText } from '@/platform/ble/uuid';
-import { MemoryDeviceInfo } from '@/platform/device-info/memory';
-import { MemoryPreferences } from '@/platform/preferences/memory';
-import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
-import { MemorySqlite } from '@/platform/sqlite/memory';
-import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
-import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
+import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
 import { kFormatErrorToast } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBCmdHelper } from '@/classes/utils/db/manager/htclass_db_cmd_helper';
-import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
-import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
-import { AppPages, AppRoutes } from '@/routers/app_pages';
+import type { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import type { HTClassStoreService } from '@/classes/utils/htclass_store_service';
+import { AppRoutes } from '@/routers/app_pages';
 import { HTClassFastCmdController } from './htclass_fast_cmd_controller';
 import { HTClassTimerCmdController } from './htclass_timer_cmd_controller';
 import { runUntilSettled as done } from '@/test_support/fake_timers';
+import { endBleWorld, recordFor, startBleWorld, type HTBleWorld } from '@/test_support/ble_world';
 
+let world: HTBleWorld;
 let sim: SimulatedBle;
 let db: HTClassDBManager;
 let store: HTClassStoreService;
 let device: HTBLEDevice;
 
 function makeDevice(): HTBLEDevice {
-  const names = new BleScanSession({ start: async () => {}, stop: async () => {} });
-  names.rememberName(kSimUartId, 'LW-UART-01E0');
-  const handle = names.handle(kSimUartId);
-  const advertisement = { advName: 'LW-UART-01E0', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [] };
-  return new HTBLEDevice(handle, { device: handle, advertisementData: advertisement, rssi: -50, timeStamp: 0 }, advertisement, {
-    ble: () => sim,
-    storeLog: async () => undefined,
-    settings: () => null,
-    installationId: () => null,
-  });
+  return recordFor(world, simUartModule, { rssi: -50, deps: { storeLog: async () => undefined, settings: () => null, installationId: () => null } });
 }
 
 /** The information page, the connection sheet and "开始调试": ready on FFE0/FFE1. */
@@ -57,29 +44,15 @@ beforeAll(() => setDebugConsoleEnabled(false));
 afterAll(() => setDebugConsoleEnabled(true));
 
 beforeEach(async () => {
-  HTGet.reset();
-  HTNav.reset();
-  HTToast.clearHistory();
-  db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
-  await db.htMethodInitDataBase();
-  store = await new HTClassStoreService({ preferences: () => new MemoryPreferences(), deviceInfo: () => new MemoryDeviceInfo(), account: () => undefined }).init();
-  HTGet.put(HTClassStoreService, store);
-  vi.useFakeTimers();
-  sim = new SimulatedBle({ peripherals: [simUartModule], latencyScale: 0 });
-  const preferences = HTSharedPreferences.inMemory();
-  HTBLEManager.reset({ ble: () => sim, preferences: () => preferences });
-  HTNav.setRoutes(AppPages.staticRoutes);
+  world = await startBleWorld({ store: true });
+  ({ sim, db } = world);
+  store = world.store!;
   device = makeDevice();
   // The console the sheet is opened from.
   void HTNav.push(AppRoutes.tabBar);
 });
 
-afterEach(() => {
-  device.htMethodStopHeartTimer();
-  sim.dispose();
-  HTBLEManager.reset();
-  vi.useRealTimers();
-});
+afterEach(() => endBleWorld(world));
 
 /** Opens the sheet as the console does and waits for the stored heartbeat command. */
 async function openSheet() {
@@ -160,6 +133,7 @@ describe('HTClassTimerCmdController', () => {
     { data: '   ', interval: '500', toast: '指令数据不能为空' },
     { data: '01', interval: '', toast: '间隔时间不能为空' },
     { data: '01', interval: '5', toast: '间隔时间不能小于10ms' },
+    { data: '01', interval: '9', toast: '间隔时间不能小于10ms' },
     { data: '01', interval: '0', toast: '间隔时间不能小于10ms' },
     { data: '01', interval: '1e3', toast: '间隔时间输入有误，请重新输入' },
     { data: '0g', interval: '500', toast: kFormatErrorToast },

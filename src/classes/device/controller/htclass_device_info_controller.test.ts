@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTGet, HTLoading, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
 import type { BleCharacteristicRef, BleNotifyOptions } from '@/platform/ble/port';
 import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
@@ -18,8 +17,6 @@ import { HTClassDeviceSelectServiceController } from './htclass_device_select_se
 import { HTClassDeviceInfoController, kDeviceInfoConnectTimeoutMs } from './htclass_device_info_controller';
 import { runUntilSettled as done } from '@/test_support/fake_timers';
 import { scannedDevice as scannedDeviceOf } from '@/test_support/scanned_device';
-
-checkLeaksAfterEach();
 
 const ffe0 = bleUuidText(0xffe0);
 const ffe1 = bleUuidText(0xffe1);

@@ -13,14 +13,7 @@ import { bleUuidText } from '@/platform/ble/uuid';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTClassDeviceLogListBinding } from '../binding/htclass_device_log_list_binding';
 import { HTClassDeviceLogListController } from './htclass_device_log_list_controller';
-import { checkLeaksAfterEach } from '@/test_leaks';
-
-checkLeaksAfterEach();
-
-/** Closes every route, and with them their controllers. */
-function closeRoutes(): void {
-  for (const entry of [...HTNav.stack].reverse()) HTNav.dismiss(entry);
-}
+import { closeAllRoutes } from '@/test_support/routes';
 
 let sim: SimulatedBle;
 let clock: number;
@@ -45,7 +38,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  closeRoutes();
+  closeAllRoutes();
   sim.dispose();
   HTBLEManager.reset();
 });

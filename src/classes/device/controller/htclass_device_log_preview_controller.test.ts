@@ -10,14 +10,7 @@ import { MemoryShare } from '@/platform/share/memory';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { htMethodPreviewLineText } from '../model/htclass_device_log_export';
 import { HTClassDeviceLogPreviewController, kPreviewPageLines, kSearchDelayMs } from './htclass_device_log_preview_controller';
-import { checkLeaksAfterEach } from '@/test_leaks';
-
-checkLeaksAfterEach();
-
-/** Closes every route, and with them their controllers. */
-function closeRoutes(): void {
-  for (const entry of [...HTNav.stack].reverse()) HTNav.dismiss(entry);
-}
+import { closeAllRoutes } from '@/test_support/routes';
 
 // 2023/12/16 09:15:02.123 on this machine's clock, whatever its time zone.
 const kTime = new Date(2023, 11, 16, 9, 15, 2, 123).getTime();
@@ -80,7 +73,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  closeRoutes();
+  closeAllRoutes();
   vi.useRealTimers();
 });
 

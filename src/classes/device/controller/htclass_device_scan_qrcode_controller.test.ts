@@ -7,7 +7,6 @@ import { MemoryPermissions } from '@/platform/permissions/memory';
 import { MemoryQrScanner } from '@/platform/qr-scanner/memory';
 import { MemoryShell } from '@/platform/shell/memory';
 import { AppDialogs } from '@/routers/app_dialogs';
-import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTClassDeviceScanQRCodeController } from './htclass_device_scan_qrcode_controller';
 
 /** Every screen a test opened; each is closed as its route would be when the test ends. */
@@ -53,8 +52,6 @@ async function openCamera(s: ReturnType<typeof setup>) {
   await s.controller.htMethodAttachCamera(null);
   return s.scanner.last!;
 }
-
-checkLeaksAfterEach();
 
 let lines: string[] = [];
 let stopSink = () => {};

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTGet, HTNav, setDebugConsoleEnabled } from '@/framework';
 import type { SimPeripheralDef } from '@/platform/ble/simulated/peripheral_def';
 import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
@@ -14,8 +13,6 @@ import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager'
 import { HTClassDeviceSelectServiceController } from './htclass_device_select_service_controller';
 import { runUntilSettled as done } from '@/test_support/fake_timers';
 import { scannedConnectedDevice } from '@/test_support/scanned_device';
-
-checkLeaksAfterEach();
 
 const u = (short: number) => bleUuidText(short);
 const kId = '0C:00:00:00:00:01';

@@ -14,14 +14,7 @@ import type { BleAdvertisement, BleCharacteristic } from '@/platform/ble/port';
 import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTClassHomeDeviceController, type HTHistoryDebugCallback, type HTHistoryDeviceSearch } from './htclass_home_device_controller';
-import { checkLeaksAfterEach } from '@/test_leaks';
-
-checkLeaksAfterEach();
-
-/** Closes every route, and with them their controllers. */
-function closeRoutes(): void {
-  for (const entry of [...HTNav.stack].reverse()) HTNav.dismiss(entry);
-}
+import { closeAllRoutes } from '@/test_support/routes';
 
 const ffe0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
 const advertisement: BleAdvertisement = { advName: 'LW-UART', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [ffe0] };
@@ -94,7 +87,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  closeRoutes();
+  closeAllRoutes();
   stopSink();
   sim.dispose();
   HTBLEManager.reset();

@@ -6,14 +6,7 @@ import type { BleAdvertisement, BleCharacteristic, BleService } from '@/platform
 import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { HTClassHomeConnectedDeviceBinding } from '../binding/htclass_home_connected_device_binding';
 import { HTClassHomeConnectedDeviceController } from './htclass_home_connected_device_controller';
-import { checkLeaksAfterEach } from '@/test_leaks';
-
-checkLeaksAfterEach();
-
-/** Closes every route, and with them their controllers. */
-function closeRoutes(): void {
-  for (const entry of [...HTNav.stack].reverse()) HTNav.dismiss(entry);
-}
+import { closeAllRoutes } from '@/test_support/routes';
 
 const ffe0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
 const ffe1 = '0000ffe1-0000-1000-8000-00805f9b34fb';
@@ -54,7 +47,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeRoutes();
+  closeAllRoutes();
   sim.dispose();
   HTBLEManager.reset();
 });

@@ -12,7 +12,6 @@ import { MemoryPermissions } from '@/platform/permissions/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemorySystem } from '@/platform/system/memory';
 import { AppDialogs } from '@/routers/app_dialogs';
-import { checkLeaksAfterEach } from '@/test_leaks';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager, kScanTimeoutMs } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
@@ -108,8 +107,6 @@ function openDialog(nav: HTNavigator): HTClassCommonConfirmAlertView {
 }
 
 const dialogTexts = (d: HTClassCommonConfirmAlertView) => [d.htVarTitle, d.htVarContent, d.htVarCancelTitle, d.htVarConfirmTitle];
-
-checkLeaksAfterEach();
 
 let lines: string[];
 let stopSink: () => void;

@@ -5,12 +5,9 @@ import { HTClassUserInfo } from '@/classes/login/model/htclass_user_info_model';
 import { kApiGetInfo, kApiGetVerifyCode, kApiLogin } from '@/classes/network/api/htclass_api';
 import { AppRoutes } from '@/routers/app_routes';
 import { closeAllRoutes, requestsTo, resetAccountWorld, startAccountWorld, stopAccountWorld, type HTAccountWorld } from '@/test_support/account_world';
-import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTClassLoginPhoneInputController } from './htclass_login_phone_input_controller';
 
 const phone = '13812345678';
-checkLeaksAfterEach();
-
 let world: HTAccountWorld;
 
 beforeAll(async () => {

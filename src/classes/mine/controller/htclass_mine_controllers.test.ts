@@ -6,7 +6,6 @@ import { HTClassUserInfo, kUserInfoKey, kUserTokenKey } from '@/classes/login/mo
 import { HTClassApi, kApiCancelAccount, kApiGetInfo, kApiLoginOut } from '@/classes/network/api/htclass_api';
 import { AppRoutes } from '@/routers/app_routes';
 import { closeAllRoutes, requestsTo, resetAccountWorld, startAccountWorld, stopAccountWorld, type HTAccountWorld } from '@/test_support/account_world';
-import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTClassAboutController } from './htclass_about_controller';
 import { HTClassContactUsController } from './htclass_contact_us_controller';
 import { HTClassHomeMyController } from './htclass_home_my_controller';
@@ -16,8 +15,6 @@ import { HTClassMineNickNameController } from './htclass_mine_nickname_controlle
 import { htMethodMailtoUrl } from './htclass_mine_support';
 
 const phone = '13900001234';
-checkLeaksAfterEach();
-
 let world: HTAccountWorld;
 const user = () => HTClassUserInfo.instance;
 const routes = () => HTNav.stack.map((entry) => entry.name);

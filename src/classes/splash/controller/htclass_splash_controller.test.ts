@@ -11,9 +11,6 @@ import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTClassPrivacyPopView } from '../view/htclass_privacy_pop_view';
 import { HTClassSplashController, type HTSplashDeps } from './htclass_splash_controller';
 import { HTClassStorageNotices } from './htclass_storage_notices';
-import { checkLeaksAfterEach } from '@/test_leaks';
-
-checkLeaksAfterEach();
 
 /** Controllers of the test, closed at its end as their route would be; the leak check then runs. */
 const opened: HTClassSplashController[] = [];

@@ -8,9 +8,6 @@ import { MemorySqlite } from '@/platform/sqlite/memory';
 import { AppDialogs } from '@/routers/app_dialogs';
 import { htMethodDamagedLogFile } from '@/test_support/damaged_database';
 import { HTClassStorageNotices, kStorageFullToast } from './htclass_storage_notices';
-import { checkLeaksAfterEach } from '@/test_leaks';
-
-checkLeaksAfterEach();
 
 const kFile = 'ht_bluetooth_tools.db';
 const garbage = new TextEncoder().encode('not a database '.repeat(300));

@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HTToast, setDebugConsoleEnabled } from '@/framework';
 import { HTClassBitsVerifyController } from './htclass_bits_verify_controller';
-import { checkLeaksAfterEach } from '@/test_leaks';
-
-checkLeaksAfterEach();
 
 function calculate(dataType: 'HEX' | 'ASCII', typed: string): HTClassBitsVerifyController {
   const controller = new HTClassBitsVerifyController();

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDebugSink, HTToast } from '@/framework';
 import { HTClassCRCVerifyController } from './htclass_crc_verify_controller';
-import { checkLeaksAfterEach } from '@/test_leaks';
-
-checkLeaksAfterEach();
 
 function makeController(method?: string, dataType: 'HEX' | 'ASCII' = 'HEX'): HTClassCRCVerifyController {
   const controller = new HTClassCRCVerifyController();

@@ -2,9 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HTToast, setDebugConsoleEnabled } from '@/framework';
 import { MemoryClipboard } from '@/platform/clipboard/memory';
 import { HTClassHexAsciiController } from './htclass_hex_ascii_controller';
-import { checkLeaksAfterEach } from '@/test_leaks';
-
-checkLeaksAfterEach();
 
 const kFormatToast = '数据格式不正确, 请检查';
 

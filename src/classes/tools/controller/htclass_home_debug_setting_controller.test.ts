@@ -8,9 +8,6 @@ import { HTClassDBLogTrimmer } from '@/classes/utils/db/manager/htclass_db_log_t
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTClassHomeDebugSettingController, htMethodFileSizeText, htMethodLineCountText } from './htclass_home_debug_setting_controller';
-import { checkLeaksAfterEach } from '@/test_leaks';
-
-checkLeaksAfterEach();
 
 /** A started store over the given preferences, as the start-up completion makes it. */
 async function startStore(prefs: MemoryPreferences): Promise<HTClassStoreService> {

@@ -4,13 +4,10 @@ import type { MemoryWebView } from '@/platform/webview/memory';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { AppRoutes } from '@/routers/app_routes';
 import { closeAllRoutes, resetAccountWorld, startAccountWorld, stopAccountWorld, type HTAccountWorld } from '@/test_support/account_world';
-import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTClassPolicyPages, HTClassWebCommonParamsModel } from '../model/htclass_web_common_model';
 import { HTClassInAppWebCommonViewController, htMethodPngDataBytes, kMaxGalleryImageBytes } from './htclass_inapp_web_common_viewcontroller';
 import { HTClassWebCommonViewController } from './htclass_web_common_viewcontroller';
 import { htMethodWebAddressRule } from './htclass_web_navigation';
-
-checkLeaksAfterEach();
 
 let world: HTAccountWorld;
 const blocked = 'https://www.youtube.com/';

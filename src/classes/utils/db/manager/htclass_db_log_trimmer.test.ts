@@ -6,9 +6,6 @@ import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTClassDBDeviceLogHelper } from './htclass_db_device_log_helper';
 import { HTClassDBLogTrimmer, type HTDBLogTrimmerDeps, type HTLogLimits } from './htclass_db_log_trimmer';
 import { HTClassDBManager } from './htclass_db_manager';
-import { checkLeaksAfterEach } from '@/test_leaks';
-
-checkLeaksAfterEach();
 
 const kDay = 24 * 60 * 60 * 1000;
 const kNow = 1_734_650_000_000;
