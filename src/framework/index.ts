@@ -12,7 +12,10 @@ export {
   type HTSheetOptions,
   type HTDialogOptions,
   type HTRouteAction,
+  type HTQuestion,
+  type HTAnswer,
 } from './navigator';
 export { HTToast, HTLoading, HTToastService, HTLoadingService } from './overlays';
 export { dp, kDesignWidth, kDesignHeight, unitForWidth } from './scale';
 export { HTDisposables } from './disposables';
+export { HTRouteController, type HTRouteControllerOptions, type HTQuestionButtons } from './route_controller';

@@ -27,12 +27,29 @@ export interface HTRouteDef<TView = unknown> {
   middlewares?: HTMiddleware[];
 }
 
+/** A question for the shared confirm dialog; a button without a title is not shown. */
+export interface HTQuestion {
+  title: string;
+  message: string;
+  confirm: string;
+  cancel?: string | null;
+  /** Shows the close icon, which answers `null`. */
+  showClose?: boolean;
+  /** False keeps the dialog open on the system back action; by default back closes it, answering `null`. */
+  canPop?: boolean;
+}
+
+/** Which button closed a question; `null` for the close icon or the back action. */
+export type HTAnswer = 'confirm' | 'cancel' | null;
+
 /** How the UI host draws one dialog model class. */
 export interface HTDialogDef<TView = unknown> {
   // Dialog models are plain classes of any constructor shape.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   type: abstract new (...args: any[]) => object;
   view: TView;
+  /** Marks the shared confirm dialog: builds its model for a question, each button calling `answer`. */
+  asks?: (question: HTQuestion, answer: (answer: HTAnswer) => void) => object;
 }
 
 export type HTEntryKind = 'page' | 'dialog' | 'sheet';
@@ -100,6 +117,7 @@ export class HTNavigator {
   readonly stack: HTRouteEntry[] = [];
   private readonly routes = new Map<string, HTRouteDef>();
   private readonly dialogs = new Map<HTDialogDef['type'], HTRouteDef>();
+  private asks: HTDialogDef['asks'] | null = null;
   private readonly listeners = new Set<HTRouteListener>();
   /** Called when "back" is used on the last route: the app leaves. */
   onExit: () => void = () => debugPrint('exit app');
@@ -123,7 +141,36 @@ export class HTNavigator {
   /** The dialog table; a dialog model whose class is missing here cannot be shown. */
   setDialogs(dialogs: readonly HTDialogDef[]): void {
     this.dialogs.clear();
-    for (const dialog of dialogs) this.dialogs.set(dialog.type, { name: dialog.type.name, view: dialog.view });
+    this.asks = null;
+    for (const dialog of dialogs) {
+      this.dialogs.set(dialog.type, { name: dialog.type.name, view: dialog.view });
+      if (dialog.asks) this.asks = dialog.asks;
+    }
+  }
+
+  /**
+   * Asks on the shared confirm dialog. The first button tapped closes this dialog
+   * alone (never a route beneath it) and settles the answer; later taps do nothing.
+   */
+  ask(question: HTQuestion): Promise<HTAnswer> {
+    const asks = this.asks;
+    if (!asks) throw new Error('No confirm dialog in the dialog table');
+    let entry: HTRouteEntry | undefined;
+    let answered = false;
+    const content = asks(question, (answer) => {
+      if (answered) return;
+      answered = true;
+      if (entry) this.dismiss(entry, answer);
+    });
+    const done = this.dialog<HTAnswer>(content, { canPop: question.canPop ?? true });
+    entry = this.current;
+    return done.then((answer) => answer ?? null);
+  }
+
+  /** The route whose controller the registry is creating right now, if any. */
+  get creatingEntry(): HTRouteEntry | undefined {
+    const scope = this.registry.creatingScope;
+    return scope ? this.stack.find((entry) => entry.scope === scope) : undefined;
   }
 
   route(name: string): HTRouteDef | undefined {

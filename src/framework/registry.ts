@@ -44,7 +44,13 @@ export class HTRegistry {
   private readonly permanentFactories = new Map<HTType<unknown>, Factory>();
   private readonly scopes: HTScope[] = [];
   private bindingScope: HTScope | null = null;
+  private creating: HTScope | null = null;
   private nextScopeId = 1;
+
+  /** The route scope whose instance is being created (its factory and onInit are running), else null. */
+  get creatingScope(): HTScope | null {
+    return this.creating;
+  }
 
   /** Registers a process-wide instance (kept if the type is already there). */
   put<T>(type: HTType<T>, instance: T): T {
@@ -188,6 +194,7 @@ export class HTRegistry {
     this.permanentFactories.clear();
     this.scopes.length = 0;
     this.bindingScope = null;
+    this.creating = null;
   }
 
   private scopesTopDown(): HTScope[] {
@@ -195,9 +202,16 @@ export class HTRegistry {
   }
 
   private create(scope: HTScope, type: HTType<unknown>, factory: Factory): unknown {
-    const instance = factory();
-    scope.instances.set(type, instance);
-    this.initialise(instance);
+    const previous = this.creating;
+    this.creating = scope;
+    let instance: unknown;
+    try {
+      instance = factory();
+      scope.instances.set(type, instance);
+      this.initialise(instance);
+    } finally {
+      this.creating = previous;
+    }
     // A controller looked up after its route rendered still gets its ready hook.
     if (scope.ready) queueMicrotask(() => !scope.closed && this.callHook(instance, 'onReady'));
     return instance;

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { HTDialogDef } from '@/framework/navigator';
-import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
+import { HTClassCommonConfirmAlertView, htMethodQuestionAlert } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassPrivacyPopView } from '@/classes/splash/view/htclass_privacy_pop_view';
 import { lazyView as view } from './lazy_view';
 
@@ -17,6 +17,7 @@ export class AppDialogs {
       {
         type: HTClassCommonConfirmAlertView,
         view: view(() => import('@/classes/common/alert/htclass_common_confirm_alert_widget'), 'HTClassCommonConfirmAlertWidget'),
+        asks: htMethodQuestionAlert,
       },
       {
         type: HTClassPrivacyPopView,

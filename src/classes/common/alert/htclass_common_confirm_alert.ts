@@ -1,3 +1,5 @@
+import type { HTAnswer, HTQuestion } from '@/framework/navigator';
+
 /**
  * The confirm dialog used for every question and notice. A plain data object:
  * the caller fills it and shows it with `HTNav.dialog(alert)`; the UI host
@@ -41,3 +43,17 @@ export type HTClassCommonConfirmAlertFields = Pick<
   | 'htVarConfirmAction'
   | 'htVarCloseAction'
 >;
+
+/** The confirm dialog for one question of a controller: each button answers once. */
+export function htMethodQuestionAlert(question: HTQuestion, answer: (answer: HTAnswer) => void): HTClassCommonConfirmAlertView {
+  return new HTClassCommonConfirmAlertView({
+    htVarTitle: question.title,
+    htVarContent: question.message,
+    htVarCancelTitle: question.cancel ?? null,
+    htVarConfirmTitle: question.confirm,
+    htVarShowClose: question.showClose ?? false,
+    htVarCancelAction: () => answer('cancel'),
+    htVarConfirmAction: () => answer('confirm'),
+    htVarCloseAction: () => answer(null),
+  });
+}
