@@ -4,10 +4,7 @@ import { HTClassInputSettingController } from '../controller/htclass_input_setti
 
 export class HTClassInputSettingBinding implements HTBinding {
   dependencies(): void {
-    // A fresh controller for every opening, created by the sheet's view while the sheet is on top.
-    HTGet.lazyPut(HTClassInputSettingController, () => {
-      const sheet = HTNav.current;
-      return new HTClassInputSettingController(sheet?.args as HTBLEDevice, sheet);
-    });
+    // A fresh controller for every opening, created for the sheet it belongs to.
+    HTGet.lazyPut(HTClassInputSettingController, () => new HTClassInputSettingController(HTNav.creatingEntry?.args as HTBLEDevice));
   }
 }

@@ -8,7 +8,7 @@ import { getFormattedDateWithTimestamp } from '@/classes/utils/config/htclass_co
 import { kDataTypeHex, kVerifyTypeNone } from '@/classes/utils/config/htclass_const';
 import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
-import { debugPrint, HTDisposables, HTNav, HTToast, type HTLifecycle } from '@/framework';
+import { debugPrint, HTRouteController, HTToast } from '@/framework';
 import type { HTAssetPath } from '@/gen/asset_svgs';
 import { AppRoutes } from '@/routers/app_routes';
 import { HTClassFocusNode, HTClassTextEditingController } from './htclass_debug_input';
@@ -69,7 +69,7 @@ export interface HTClassDebugDeps {
  * written bytes, fast commands, the operation panel and its sheets. The
  * console lines belong to the connection and outlive this controller.
  */
-export class HTClassDebugController implements HTLifecycle {
+export class HTClassDebugController extends HTRouteController {
   readonly htVarDevice: HTBLEDevice;
   readonly htVarInputController = new HTClassTextEditingController();
   readonly htVarInputFocus = new HTClassFocusNode();
@@ -91,11 +91,11 @@ export class HTClassDebugController implements HTLifecycle {
   readonly htVarReconnect: HTClassAutoReconnect;
 
   private readonly deps: HTClassDebugDeps;
-  private readonly disposables = new HTDisposables();
   private readonly throughput = new HTClassThroughputMeter();
   private cancelPanelShow: (() => void) | null = null;
 
   constructor(device: HTBLEDevice, deps: Partial<HTClassDebugDeps> = {}) {
+    super();
     if (!(device instanceof HTBLEDevice)) throw new Error(`"${AppRoutes.debug}" needs the HTBLEDevice to work on`);
     this.htVarDevice = device;
     this.deps = { requestFrame: (draw) => this.htMethodRequestFrame(draw), now: () => Date.now(), reconnect: () => new HTClassAutoReconnect(), ...deps };
@@ -124,8 +124,8 @@ export class HTClassDebugController implements HTLifecycle {
   }
 
   /** Leaving: the connection, its lines and its timed sending carry on without the console. */
-  onClose(): void {
-    this.disposables.dispose();
+  override onClose(): void {
+    super.onClose();
     this.cancelPanelShow = null;
     this.htVarInputFocus.dispose();
     this.htVarInputController.htMethodSetText('');
@@ -265,11 +265,11 @@ export class HTClassDebugController implements HTLifecycle {
   }
 
   htMethodDetailButtonAction(): void {
-    void HTNav.push(AppRoutes.deviceDetail, { arguments: this.htVarDevice });
+    void this.nav.push(AppRoutes.deviceDetail, { arguments: this.htVarDevice });
   }
 
   private async htMethodOpenSheet(name: string, heightFactor: number): Promise<unknown> {
-    const value = await HTNav.bottomSheet(name, { heightFactor, arguments: this.htVarDevice });
+    const value = await this.nav.bottomSheet(name, { heightFactor, arguments: this.htVarDevice });
     debugPrint('back value:', value);
     return value;
   }

@@ -3,7 +3,7 @@ import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
 import { HTClassDBCmdHelper } from '@/classes/utils/db/manager/htclass_db_cmd_helper';
 import { debugPrint } from '@/framework/log';
-import { HTNav } from '@/framework/navigator';
+import { HTRouteController } from '@/framework/route_controller';
 import { AppRoutes } from '@/routers/app_routes';
 
 /** What the edit page receives: the device and the command to edit. */
@@ -16,13 +16,11 @@ export interface HTFastCmdManagerArguments {
  * The "快捷指令" sheet: the device's fast commands. A tapped command is the
  * sheet's result; whoever opened the sheet decides what to do with it.
  */
-export class HTClassFastCmdController {
+export class HTClassFastCmdController extends HTRouteController {
   htVarCmdList: HTClassFastCmdModel[] = [];
-  private htVarIsClosed = false;
-  // Set once the sheet is closing: a second tap while it animates away would close the page under it.
-  private htVarIsLeaving = false;
 
   constructor(readonly htVarDevice: HTBLEDevice) {
+    super();
     makeObservable<HTClassFastCmdController, 'htMethodSetCmdList'>(this, {
       htVarCmdList: observable.ref,
       htMethodSetCmdList: action,
@@ -31,10 +29,6 @@ export class HTClassFastCmdController {
 
   onInit(): void {
     this.htMethodInitPage();
-  }
-
-  onClose(): void {
-    this.htVarIsClosed = true;
   }
 
   htMethodInitPage(): void {
@@ -55,7 +49,7 @@ export class HTClassFastCmdController {
       debugPrint(`model is ${model.cmdName ?? ''}`);
       return model;
     });
-    if (!this.htVarIsClosed) this.htMethodSetCmdList(list);
+    if (!this.isClosed) this.htMethodSetCmdList(list);
   }
 
   private htMethodSetCmdList(list: HTClassFastCmdModel[]): void {
@@ -63,13 +57,13 @@ export class HTClassFastCmdController {
   }
 
   htMethodCmdItemClick(model: HTClassFastCmdModel): void {
-    this.htMethodLeave(model);
+    this.closeSelf(model);
   }
 
   async htMethodEditButtonAction(model: HTClassFastCmdModel): Promise<void> {
     debugPrint('编辑');
     const args: HTFastCmdManagerArguments = { device: this.htVarDevice, model };
-    await HTNav.push(AppRoutes.fastCmdManager, { arguments: args, preventDuplicates: false });
+    await this.nav.push(AppRoutes.fastCmdManager, { arguments: args, preventDuplicates: false });
     await this.htMethodRequestCmdList();
   }
 
@@ -78,18 +72,12 @@ export class HTClassFastCmdController {
   }
 
   async htMethodGoAddFastCmdView(): Promise<void> {
-    await HTNav.push(AppRoutes.addFastCmd, { arguments: this.htVarDevice, preventDuplicates: false });
+    await this.nav.push(AppRoutes.addFastCmd, { arguments: this.htVarDevice, preventDuplicates: false });
     await this.htMethodRequestCmdList();
   }
 
   htMethodCloseButtonAction(): void {
-    this.htMethodLeave(undefined);
-  }
-
-  private htMethodLeave(result: HTClassFastCmdModel | undefined): void {
-    if (this.htVarIsLeaving || this.htVarIsClosed) return;
-    this.htVarIsLeaving = true;
-    HTNav.back(result);
+    this.closeSelf(undefined);
   }
 
   /** Row text: the position counted from 1, then the name ('3.开灯'). */

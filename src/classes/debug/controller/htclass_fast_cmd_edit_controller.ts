@@ -6,8 +6,8 @@ import type { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd
 import { HtConst, kDataTypeHex, kVerifyTypeNone, kVerifyTypeSum } from '@/classes/utils/config/htclass_const';
 import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 import { debugPrint } from '@/framework/log';
-import { HTNav } from '@/framework/navigator';
 import { HTToast } from '@/framework/overlays';
+import { HTRouteController } from '@/framework/route_controller';
 
 export const kToastNameEmpty = '请输入指令名称';
 export const kToastDataEmpty = '请输入指令数据';
@@ -19,16 +19,13 @@ export const kToastSaveFailed = '保存失败';
  * the draft's `cmd` is the typed data plus one token, the low 8 bits of the check
  * value, which the data field does not show; that is what is stored and later sent.
  */
-export abstract class HTClassFastCmdEditController {
+export abstract class HTClassFastCmdEditController extends HTRouteController {
   readonly htVarDataTypeList = HtConst.htConstDataTypeList;
   htVarCmdModel: HTClassFastCmdModel;
   htVarNameText = '';
   htVarCmdText = '';
   htVarVerifyType: HTClassCrcVerifyTypeModel | undefined = undefined;
   htVarDataTypeIndex = 0;
-  /** Held from the first accepted tap on "保存" until the page has closed (or the save failed). */
-  htVarIsSaving = false;
-  protected htVarIsClosed = false;
   // The draft is a plain record; the page follows it through this counter.
   private readonly htVarRevision = observable.box(0);
 
@@ -36,6 +33,7 @@ export abstract class HTClassFastCmdEditController {
     readonly htVarDevice: HTBLEDevice,
     draft: HTClassFastCmdModel,
   ) {
+    super();
     this.htVarCmdModel = draft;
     makeObservable(this, {
       htVarCmdModel: observable.ref,
@@ -43,7 +41,6 @@ export abstract class HTClassFastCmdEditController {
       htVarCmdText: observable,
       htVarVerifyType: observable.ref,
       htVarDataTypeIndex: observable,
-      htVarIsSaving: observable,
       htMethodNameEditChange: action,
       htMethodCmdEditChange: action,
       htMethodDataTypeChange: action,
@@ -56,11 +53,12 @@ export abstract class HTClassFastCmdEditController {
     this.htMethodInitPage();
   }
 
-  onClose(): void {
-    this.htVarIsClosed = true;
-  }
-
   abstract htMethodInitPage(): void;
+
+  /** Held from the first accepted tap on "保存" until the page has closed (or the save failed). */
+  get htVarIsSaving(): boolean {
+    return this.isHeld('save');
+  }
 
   /** Stores the draft; the add page inserts, the edit page updates. */
   protected abstract htMethodStoreDraft(): Promise<number>;
@@ -158,7 +156,7 @@ export abstract class HTClassFastCmdEditController {
   // ---- saving ----
 
   async htMethodSaveCmdButtonAction(): Promise<void> {
-    if (this.htVarIsSaving || this.htVarIsClosed) return;
+    if (this.htVarIsSaving || this.isClosed) return;
     if (this.htVarNameText.trim() === '') {
       HTToast.show(kToastNameEmpty);
       return;
@@ -171,19 +169,18 @@ export abstract class HTClassFastCmdEditController {
     const bytes = HTClassCRCHleper.htMethodCRCCalculateWithSendData(splitCommandText(model.cmd ?? ''), model.dataType || kDataTypeHex, kVerifyTypeNone);
     if (bytes.length === 0) return;
 
-    runInAction(() => (this.htVarIsSaving = true));
-    let result: number;
-    try {
-      result = await this.htMethodStoreDraft();
-    } catch (error) {
-      debugPrint('保存指令失败: ', error);
-      runInAction(() => (this.htVarIsSaving = false));
-      if (!this.htVarIsClosed) HTToast.show(kToastSaveFailed);
-      return;
-    }
-    debugPrint('增加指令成功: ', result);
-    // Left by the back arrow meanwhile: going back again would close the screen underneath.
-    if (!this.htVarIsClosed) HTNav.back();
+    await this.once('save', async () => {
+      let result: number;
+      try {
+        result = await this.htMethodStoreDraft();
+      } catch (error) {
+        debugPrint('保存指令失败: ', error);
+        if (!this.isClosed) HTToast.show(kToastSaveFailed);
+        return false;
+      }
+      debugPrint('增加指令成功: ', result);
+      this.closeSelf();
+    });
   }
 
   /** Takes the draft and puts its values into the fields, the radio group and the drop-down. */

@@ -4,7 +4,7 @@ import type { HTClassCrcVerifyTypeModel } from '@/classes/debug/model/htclass_cr
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HtConst, kDataTypeAscii } from '@/classes/utils/config/htclass_const';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
-import { debugPrint, HTNav, HTToast, type HTLifecycle, type HTRouteEntry } from '@/framework';
+import { debugPrint, HTRouteController, HTToast, type HTRouteEntry } from '@/framework';
 import { AppRoutes } from '@/routers/app_routes';
 
 export const kSaveFailedToast = '保存失败';
@@ -14,24 +14,19 @@ export const kSaveFailedToast = '保存失败';
  * of one connection. Choices change the connection's settings record at once;
  * "保存" stores it with the device's history row.
  */
-export class HTClassInputSettingController implements HTLifecycle {
+export class HTClassInputSettingController extends HTRouteController {
   readonly htVarDevice: HTBLEDevice;
   readonly htVarDataTypeList = HtConst.htConstDataTypeList;
   htVarDataTypeIndex = 0;
   htVarVerifyType: HTClassCrcVerifyTypeModel | undefined = undefined;
   /** The record's check switch as shown. */
   htVarIsVerify = false;
-  /** Up from the first tap on "保存" until the sheet has closed, so a second tap cannot save or close again. */
-  htVarIsSaving = false;
-
   /**
    * @param sheet the sheet this controller belongs to: closing it by entry, not by
    * "whatever is on top", can never pop the console underneath.
    */
-  constructor(
-    device: HTBLEDevice,
-    private readonly sheet: HTRouteEntry | undefined,
-  ) {
+  constructor(device: HTBLEDevice, sheet?: HTRouteEntry) {
+    super({ entry: sheet });
     if (!(device instanceof HTBLEDevice)) throw new Error(`"${AppRoutes.inputSetting}" needs the HTBLEDevice to work on`);
     this.htVarDevice = device;
     makeObservable(this, {
@@ -66,6 +61,11 @@ export class HTClassInputSettingController implements HTLifecycle {
     this.htVarIsVerify = record?.isVerify === true;
   }
 
+  /** Up from the first tap on "保存" until the sheet has closed, so a second tap cannot save or close again. */
+  get htVarIsSaving(): boolean {
+    return this.isHeld('save');
+  }
+
   get htVarDataType(): string {
     return this.htVarDataTypeList[this.htVarDataTypeIndex];
   }
@@ -97,28 +97,23 @@ export class HTClassInputSettingController implements HTLifecycle {
     this.record.verifyType = found.id;
   }
 
-  async htMethodSaveButtonAction(): Promise<void> {
-    if (this.htVarIsSaving) return;
-    this.htVarIsSaving = true;
-    let result: number;
-    try {
-      result = await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(this.htVarDevice);
-    } catch (error) {
-      // Closing with "saved" would tell the console something that did not happen; the sheet stays for another try.
-      debugPrint('输入设置更新失败:', error);
-      HTToast.show(kSaveFailedToast);
-      this.htVarIsSaving = false;
-      return;
-    }
-    debugPrint(`输入设置更新==>${result}`);
-    this.htMethodClose(true);
+  htMethodSaveButtonAction(): Promise<void> {
+    return this.once('save', async () => {
+      let result: number;
+      try {
+        result = await HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(this.htVarDevice);
+      } catch (error) {
+        // Closing with "saved" would tell the console something that did not happen; the sheet stays for another try.
+        debugPrint('输入设置更新失败:', error);
+        HTToast.show(kSaveFailedToast);
+        return false;
+      }
+      debugPrint(`输入设置更新==>${result}`);
+      this.closeSelf(true);
+    });
   }
 
   htMethodCloseButtonAction(): void {
-    this.htMethodClose(undefined);
-  }
-
-  private htMethodClose(result: true | undefined): void {
-    if (this.sheet) HTNav.dismiss(this.sheet, result);
+    this.closeSelf(undefined);
   }
 }

@@ -7,9 +7,9 @@ import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBCmdHelper } from '@/classes/utils/db/manager/htclass_db_cmd_helper';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { debugPrint } from '@/framework/log';
-import { HTNav } from '@/framework/navigator';
 import { HTToast } from '@/framework/overlays';
 import { HTGet } from '@/framework/registry';
+import { HTRouteController } from '@/framework/route_controller';
 import { AppRoutes } from '@/routers/app_routes';
 import { htMethodCmdDeviceFields } from './htclass_fast_cmd_support';
 
@@ -30,24 +30,19 @@ export const kToastDeviceNotReady = '设备已断开，请重新扫描连接';
  * interval, and the start and pause of the connection's heartbeat timer, which
  * outlives the sheet.
  */
-export class HTClassTimerCmdController {
+export class HTClassTimerCmdController extends HTRouteController {
   readonly htVarDataTypeList = HtConst.htConstDataTypeList;
   htVarDataTypeIndex = 0;
   htVarCmdText = '';
   htVarDelayText = '';
   htVarHeartCmd: HTClassFastCmdModel | null = null;
-  /** Held from an accepted "启动" until the sheet has closed, so a double tap starts once. */
-  htVarIsSaving = false;
-  private htVarIsClosed = false;
-  private htVarIsLeaving = false;
-
   constructor(readonly htVarDevice: HTBLEDevice) {
+    super();
     makeObservable(this, {
       htVarDataTypeIndex: observable,
       htVarCmdText: observable,
       htVarDelayText: observable,
       htVarHeartCmd: observable.ref,
-      htVarIsSaving: observable,
       htMethodRadioValueChange: action,
       htMethodCmdEditChange: action,
       htMethodDelayEditChange: action,
@@ -58,8 +53,9 @@ export class HTClassTimerCmdController {
     void this.htMethodInitPage();
   }
 
-  onClose(): void {
-    this.htVarIsClosed = true;
+  /** Held from an accepted "启动" until the sheet has closed, so a double tap starts once. */
+  get htVarIsSaving(): boolean {
+    return this.isHeld('start');
   }
 
   /** Whether the connection's heartbeat runs; the sheet's button follows it live. */
@@ -78,7 +74,7 @@ export class HTClassTimerCmdController {
     } catch (error) {
       debugPrint('查询心跳指令失败: ', error);
     }
-    if (this.htVarIsClosed) return;
+    if (this.isClosed) return;
     const draft =
       heart ??
       new HTClassFastCmdModel({
@@ -117,16 +113,16 @@ export class HTClassTimerCmdController {
 
   /** "选择": a fast command's stored data, and its format with it, so it goes out as it was saved. */
   async htMethodSelectFastCmdButtonAction(): Promise<void> {
-    const result = await HTNav.bottomSheet<HTClassFastCmdModel>(AppRoutes.fastCmdView, { heightFactor: 0.6, arguments: this.htVarDevice });
+    const result = await this.nav.bottomSheet<HTClassFastCmdModel>(AppRoutes.fastCmdView, { heightFactor: 0.6, arguments: this.htVarDevice });
     debugPrint('back value: ', result);
-    if (this.htVarIsClosed || !result?.cmd) return;
+    if (this.isClosed || !result?.cmd) return;
     const cmd = result.cmd;
     runInAction(() => (this.htVarCmdText = cmd));
     this.htMethodRadioValueChange(result.dataType || kDataTypeHex);
   }
 
   htMethodSaveButtonAction(): Promise<void> {
-    if (this.htVarIsSaving || this.htVarIsClosed) return Promise.resolve();
+    if (this.htVarIsSaving || this.isClosed) return Promise.resolve();
     // Ticks of a link that is not ready only record failures, and no disconnection will come to stop them.
     if (!this.htVarDevice.htVarIsConnected) {
       HTToast.show(kToastDeviceNotReady);
@@ -153,11 +149,11 @@ export class HTClassTimerCmdController {
     }
     const bytes = HTClassCRCHleper.htMethodCRCCalculateWithSendData(splitCommandText(data), this.htVarDataType, kVerifyTypeNone);
     if (bytes.length === 0) return Promise.resolve();
-    runInAction(() => (this.htVarIsSaving = true));
-    return this.htMethodStartHeart();
+    return this.once('start', () => this.htMethodStartHeart());
   }
 
-  async htMethodStartHeart(): Promise<void> {
+  /** False when the link dropped meanwhile: nothing started, and "启动" may be tapped again. */
+  async htMethodStartHeart(): Promise<boolean> {
     // Started before the stored command was read: a fresh one, as the opening would have built.
     const draft =
       this.htVarHeartCmd ??
@@ -174,26 +170,20 @@ export class HTClassTimerCmdController {
     }
     if (!this.htVarDevice.htVarIsConnected) {
       // The link dropped while the command was being stored.
-      runInAction(() => (this.htVarIsSaving = false));
-      if (!this.htVarIsClosed) HTToast.show(kToastDeviceNotReady);
-      return;
+      if (!this.isClosed) HTToast.show(kToastDeviceNotReady);
+      return false;
     }
     this.htVarDevice.htMethodStartHeartAction(draft);
-    this.htMethodLeave();
+    this.closeSelf();
+    return true;
   }
 
   htMethodStopHeartButtonAction(): void {
     this.htVarDevice.htMethodStopHeartTimer();
-    this.htMethodLeave();
+    this.closeSelf();
   }
 
   htMethodCloseButtonAction(): void {
-    this.htMethodLeave();
-  }
-
-  private htMethodLeave(): void {
-    if (this.htVarIsLeaving || this.htVarIsClosed) return;
-    this.htVarIsLeaving = true;
-    HTNav.back();
+    this.closeSelf();
   }
 }

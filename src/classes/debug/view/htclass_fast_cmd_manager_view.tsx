@@ -13,7 +13,7 @@ export function HTClassFastCmdManagerView() {
     <button
       type="button"
       className="ht-plain"
-      onClick={() => controller.htMethodDeleteButtonAction()}
+      onClick={() => void controller.htMethodDeleteButtonAction()}
       style={{ width: dp(60), height: dp(44), fontSize: dp(15), color: theme.danger }}
     >
       删除
