@@ -1,12 +1,12 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { debugPrint } from '@/framework/log';
 import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { HTLoading } from '@/framework/overlays';
+import { HTRouteController } from '@/framework/route_controller';
 import type { BleService, BlePort } from '@/platform/ble/port';
 import type { ClipboardPort } from '@/platform/clipboard/port';
 import { port } from '@/platform/registry';
 import { AppRoutes } from '@/routers/app_routes';
-import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { kRequestMtu, type HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { htMethodCopyText, htMethodDeviceInfoCopyText, htMethodServiceCopyText } from '../model/htclass_device_service_texts';
@@ -39,31 +39,30 @@ const defaultDeps = (): HTClassDeviceInfoDeps => ({
  * the services it offers, and starts the console once service and write
  * characteristic are chosen.
  */
-export class HTClassDeviceInfoController {
+export class HTClassDeviceInfoController extends HTRouteController {
   readonly htVarDevice: HTBLEDevice;
-  /** A tap on "开始调试" is being worked through; further taps wait for it. */
-  htVarIsStarting = false;
 
   private readonly deps: HTClassDeviceInfoDeps;
-  private closed = false;
   private showsLoading = false;
   /** The console took the device over: leaving this screen must not end its link. */
   private handedOver = false;
 
   constructor(device: HTBLEDevice = HTNav.arguments as HTBLEDevice, deps: Partial<HTClassDeviceInfoDeps> = {}) {
+    super({ nav: deps.nav });
     this.htVarDevice = device;
     this.deps = { ...defaultDeps(), ...deps };
-    makeObservable<HTClassDeviceInfoController, 'htMethodSetStarting'>(this, {
-      htVarIsStarting: observable,
-      htMethodSetStarting: action,
-    });
+  }
+
+  /** A tap on "开始调试" is being worked through; further taps wait for it. */
+  get htVarIsStarting(): boolean {
+    return this.isHeld('start');
   }
 
   onInit(): void {
     // The view's first render creates this controller; the loading overlay must not change
     // while a view renders, so the connection starts right after.
     queueMicrotask(() => {
-      if (!this.closed) void this.htMethodConnectAction();
+      if (!this.isClosed) void this.htMethodConnectAction();
     });
   }
 
@@ -72,8 +71,8 @@ export class HTClassDeviceInfoController {
    * be neither shown under "已连接设备" nor ended by anyone, and a connected
    * peripheral usually stops advertising, so the next scan would not find it.
    */
-  onClose(): void {
-    this.closed = true;
+  override onClose(): void {
+    super.onClose();
     this.htMethodHideLoading();
     const device = this.htVarDevice;
     if (this.handedOver || this.deps.isListedConnection(device)) return;
@@ -93,7 +92,7 @@ export class HTClassDeviceInfoController {
     } finally {
       this.htMethodHideLoading();
     }
-    if (this.closed) return;
+    if (this.isClosed) return;
     debugPrint('连接成功');
     void device.htMethodDiscoverServices();
   }
@@ -102,12 +101,7 @@ export class HTClassDeviceInfoController {
     if (this.htVarIsStarting) return;
     const device = this.htVarDevice;
     if (device.htVarService && device.htVarWriteCharacteristic) {
-      this.htMethodSetStarting(true);
-      try {
-        await this.htMethodOpenConsole();
-      } finally {
-        this.htMethodSetStarting(false);
-      }
+      await this.once('start', () => this.htMethodOpenConsole());
       return;
     }
     if (await this.htMethodIsLinkUp()) {
@@ -124,19 +118,11 @@ export class HTClassDeviceInfoController {
       arguments: this.htVarDevice,
     });
     debugPrint('back value: ', result);
-    if (result === true && !this.closed) await this.htMethodStartDebugButtonAction();
+    if (result === true && !this.isClosed) await this.htMethodStartDebugButtonAction();
   }
 
   htMethodDeviceDisconnectTipsAction(): void {
-    const nav = this.deps.nav;
-    void nav.dialog(
-      new HTClassCommonConfirmAlertView({
-        htVarTitle: '提示',
-        htVarContent: kDisconnectedTips,
-        htVarConfirmTitle: '我知道了',
-        htVarConfirmAction: () => nav.back(),
-      }),
-    );
+    void this.confirm('提示', kDisconnectedTips, { confirm: '我知道了' });
   }
 
   htMethodCopyDeviceInfoButtonAction(): Promise<void> {
@@ -151,17 +137,18 @@ export class HTClassDeviceInfoController {
    * The console opens only on a link the library reports up. A device that dropped
    * is not reconnected here: its state listener would clear the chosen
    * characteristics at once, and the console would start with none.
+   * False when it did not open: another tap may try again.
    */
-  private async htMethodOpenConsole(): Promise<void> {
+  private async htMethodOpenConsole(): Promise<boolean> {
     const device = this.htVarDevice;
     if (!(await this.htMethodIsLinkUp())) return this.htMethodStayDisconnected();
-    if (this.closed) return;
+    if (this.isClosed) return false;
     this.htMethodShowLoading();
     try {
       // The state listener's first report is the current state: a new log group and a fresh discovery.
       if ((await device.connect().first()) !== 'connected') return this.htMethodStayDisconnected();
       await device.listen();
-      if (this.closed) return;
+      if (this.isClosed) return false;
       if (!(await this.htMethodIsLinkUp())) {
         // The link dropped during notification set-up: not ready, so never listed as connected.
         runInAction(() => (device.htVarIsConnected = false));
@@ -170,14 +157,16 @@ export class HTClassDeviceInfoController {
     } finally {
       this.htMethodHideLoading();
     }
-    if (this.closed) return;
+    if (this.isClosed) return false;
     this.handedOver = true;
     void this.deps.nav.replace(AppRoutes.debug, { arguments: device });
+    return true;
   }
 
-  private htMethodStayDisconnected(): void {
+  private htMethodStayDisconnected(): false {
     debugPrint('设备已断开');
-    if (!this.closed) this.htMethodDeviceDisconnectTipsAction();
+    if (!this.isClosed) this.htMethodDeviceDisconnectTipsAction();
+    return false;
   }
 
   private async htMethodIsLinkUp(): Promise<boolean> {
@@ -187,10 +176,6 @@ export class HTClassDeviceInfoController {
       debugPrint('连接状态异常: ', error);
       return false;
     }
-  }
-
-  private htMethodSetStarting(starting: boolean): void {
-    this.htVarIsStarting = starting;
   }
 
   private htMethodShowLoading(): void {

@@ -1,34 +1,27 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import type { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { HTClassDBDeviceLogHelper, type HTClassDeviceLogGroup } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
-import { HTDisposables, HTNav, HTToast, debugPrint, type HTNavigator } from '@/framework';
+import { HTNav, HTRouteController, HTToast, debugPrint, type HTNavigator } from '@/framework';
 import { AppRoutes } from '@/routers/app_routes';
 import { kRefreshEndDelayMs } from './htclass_home_device_controller';
 
 /** "设备日志": the log groups of one device, the most recently written first. */
-export class HTClassDeviceLogListController {
+export class HTClassDeviceLogListController extends HTRouteController {
   readonly htVarDeviceHistory: HTClassDeviceHistory | null;
   htVarGroupList: HTClassDeviceLogGroup[] = [];
   htVarIsLoaded = false;
 
-  private readonly disposables = new HTDisposables('HTClassDeviceLogListController');
   private requests = 0;
-  private closed = false;
 
-  constructor(private readonly nav: HTNavigator = HTNav) {
+  constructor(nav: HTNavigator = HTNav) {
+    super({ nav });
     this.htVarDeviceHistory = (nav.arguments as HTClassDeviceHistory | undefined) ?? null;
     makeObservable(this, { htVarGroupList: observable.ref, htVarIsLoaded: observable });
   }
 
   onInit(): void {
     void this.htMethodRequestDeviceLogList();
-  }
-
-  onClose(): void {
-    this.closed = true;
-    this.disposables.dispose();
   }
 
   get htVarShowsEmpty(): boolean {
@@ -44,7 +37,7 @@ export class HTClassDeviceLogListController {
     const request = ++this.requests;
     try {
       const groups = await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogGroups(history);
-      if (request !== this.requests || this.closed) return;
+      if (request !== this.requests || this.isClosed) return;
       runInAction(() => {
         this.htVarGroupList = groups;
         this.htVarIsLoaded = true;
@@ -65,19 +58,8 @@ export class HTClassDeviceLogListController {
     void this.nav.push(AppRoutes.deviceLogPreview, { arguments: record });
   }
 
-  htMethodDeleteButtonAction(record: HTClassDeviceLogModel): void {
-    const alert = new HTClassCommonConfirmAlertView({
-      htVarTitle: '提示',
-      htVarContent: '确定删除该条调试记录吗？',
-      htVarCancelTitle: '取消',
-      htVarConfirmTitle: '确定',
-      htVarCancelAction: () => this.nav.back(),
-      htVarConfirmAction: () => {
-        this.nav.back();
-        void this.htMethodDeleteAction(record);
-      },
-    });
-    void this.nav.dialog(alert);
+  async htMethodDeleteButtonAction(record: HTClassDeviceLogModel): Promise<void> {
+    if (await this.confirm('提示', '确定删除该条调试记录吗？', { cancel: '取消', confirm: '确定' })) await this.htMethodDeleteAction(record);
   }
 
   async htMethodDeleteAction(record: HTClassDeviceLogModel): Promise<void> {

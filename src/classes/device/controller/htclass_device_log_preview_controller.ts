@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import type { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import {
   kLogLevelAutoParse,
@@ -9,7 +8,7 @@ import {
   kLogLevelInfo,
 } from '@/classes/utils/config/htclass_const';
 import { HTClassDBDeviceLogHelper, type HTDeviceLogQuery } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
-import { HTDisposables, HTLoading, HTNav, HTToast, debugPrint, type HTNavigator } from '@/framework';
+import { HTLoading, HTNav, HTRouteController, HTToast, debugPrint, type HTNavigator } from '@/framework';
 import type { FilesPort } from '@/platform/files/port';
 import { port } from '@/platform/registry';
 import type { SharePort } from '@/platform/share/port';
@@ -49,7 +48,7 @@ const defaultDeps = (): HTLogPreviewDeps => ({ nav: HTNav, files: () => port('fi
  * shown are those stored when the preview was (re)loaded; lines recorded later
  * appear after a pull-to-refresh, and the export writes what the preview shows.
  */
-export class HTClassDeviceLogPreviewController {
+export class HTClassDeviceLogPreviewController extends HTRouteController {
   readonly htVarLogRecord: HTClassDeviceLogModel | null;
   /** The loaded pages of the current selection, newest first. */
   htVarLogList: HTClassDeviceLogModel[] = [];
@@ -63,16 +62,15 @@ export class HTClassDeviceLogPreviewController {
   htVarLevelKeys: ReadonlySet<string> = new Set(kLogLevelFilters.map((f) => f.key));
 
   private readonly deps: HTLogPreviewDeps;
-  private readonly disposables = new HTDisposables('HTClassDeviceLogPreviewController');
   /** The newest row id of the group when loaded: the preview and its export keep to the lines up to it. */
   private newestId: number | undefined;
   private selection = 0;
   private pageLoading: Promise<void> | null = null;
   private searchTimer: (() => void) | null = null;
   private exporting = false;
-  private closed = false;
 
   constructor(deps: Partial<HTLogPreviewDeps> = {}) {
+    super({ nav: deps.nav });
     this.deps = { ...defaultDeps(), ...deps };
     this.htVarLogRecord = (this.deps.nav.arguments as HTClassDeviceLogModel | undefined) ?? null;
     makeObservable(this, {
@@ -89,11 +87,6 @@ export class HTClassDeviceLogPreviewController {
 
   onInit(): void {
     this.htMethodInitPage();
-  }
-
-  onClose(): void {
-    this.closed = true;
-    this.disposables.dispose();
   }
 
   htMethodInitPage(): void {
@@ -128,7 +121,7 @@ export class HTClassDeviceLogPreviewController {
     const selection = ++this.selection;
     try {
       const { lineCount, newestId } = await HTClassDBDeviceLogHelper.htMethodCountDeviceLog(record);
-      if (selection !== this.selection || this.closed) return;
+      if (selection !== this.selection || this.isClosed) return;
       this.newestId = newestId;
       runInAction(() => (this.htVarLineCount = lineCount));
       await this.htMethodLoadSelection();
@@ -159,7 +152,7 @@ export class HTClassDeviceLogPreviewController {
           last ? { updateTime: last.updateTime, id: last.id ?? 0 } : null,
           kPreviewPageLines,
         );
-        if (selection !== this.selection || this.closed) return;
+        if (selection !== this.selection || this.isClosed) return;
         runInAction(() => {
           this.htVarLogList = [...loaded, ...page];
           // Fewer lines than asked for: the selection ends here, whatever the count said.
@@ -203,7 +196,7 @@ export class HTClassDeviceLogPreviewController {
         HTClassDBDeviceLogHelper.htMethodQueryDeviceLogPage(record, query, null, kPreviewPageLines),
       ]);
       // Typing on has asked for another selection; its answer is the one to show.
-      if (selection !== this.selection || this.closed) return;
+      if (selection !== this.selection || this.isClosed) return;
       runInAction(() => {
         this.htVarLogList = page;
         this.htVarMatchCount = page.length < kPreviewPageLines ? page.length : count.lineCount;
@@ -215,23 +208,13 @@ export class HTClassDeviceLogPreviewController {
   }
 
   /** The share icon: asks for the format, then exports. */
-  htMethodLogShareButtonAction(): void {
-    const nav = this.deps.nav;
-    const choose = (format: HTDeviceLogExportFormat) => () => {
-      nav.back();
-      void this.htMethodShareAction(format);
-    };
-    const alert = new HTClassCommonConfirmAlertView({
-      htVarTitle: '导出日志',
-      htVarContent: '文本文件每行一条记录；CSV 文件可用表格软件打开。',
-      htVarCancelTitle: '文本 (.txt)',
-      htVarConfirmTitle: '表格 (.csv)',
-      htVarShowClose: true,
-      htVarCancelAction: choose('txt'),
-      htVarConfirmAction: choose('csv'),
-      htVarCloseAction: () => nav.back(),
+  async htMethodLogShareButtonAction(): Promise<void> {
+    const answer = await this.ask('导出日志', '文本文件每行一条记录；CSV 文件可用表格软件打开。', {
+      cancel: '文本 (.txt)',
+      confirm: '表格 (.csv)',
+      showClose: true,
     });
-    void nav.dialog(alert);
+    if (answer !== null) await this.htMethodShareAction(answer === 'confirm' ? 'csv' : 'txt');
   }
 
   /** Writes the lines the preview shows into the export file and offers it to the share sheet. */
@@ -246,7 +229,7 @@ export class HTClassDeviceLogPreviewController {
       const { htMethodExportDeviceLog } = await import('../model/htclass_device_log_export');
       file = await htMethodExportDeviceLog(
         { group: record, query: this.htVarQuery, format },
-        { files: this.deps.files, isCancelled: () => this.closed },
+        { files: this.deps.files, isCancelled: () => this.isClosed },
       );
     } catch (error) {
       debugPrint('导出失败: ', error);

@@ -1,13 +1,12 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
-import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { htMethodOpenConnectedDevice } from '@/classes/home/controller/htclass_home_connected_device_controller';
 import { HTClassHomeController } from '@/classes/home/controller/htclass_home_controller';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
-import { HTDisposables, HTGet, HTLoading, HTNav, HTToast, debugPrint, type HTNavigator } from '@/framework';
+import { HTGet, HTLoading, HTNav, HTRouteController, HTToast, debugPrint, type HTNavigator } from '@/framework';
 import { AppRoutes } from '@/routers/app_routes';
 
 /** How long the pull-to-refresh indicator stays after a refresh was started. */
@@ -36,16 +35,15 @@ const defaultDeps = (): HTHomeDeviceDeps => ({
 });
 
 /** "历史设备": every device set up for debugging, newest first, with its logs and a way back to it. */
-export class HTClassHomeDeviceController {
+export class HTClassHomeDeviceController extends HTRouteController {
   htVarIsLoaded = false;
   htVarHistoryList: HTClassDeviceHistory[] = [];
 
   private readonly deps: HTHomeDeviceDeps;
-  private readonly disposables = new HTDisposables('HTClassHomeDeviceController');
   private requests = 0;
-  private closed = false;
 
   constructor(deps: Partial<HTHomeDeviceDeps> = {}) {
+    super({ nav: deps.nav });
     this.deps = { ...defaultDeps(), ...deps };
     makeObservable(this, { htVarIsLoaded: observable, htVarHistoryList: observable.ref, htMethodDebugButtonAction: action });
   }
@@ -54,10 +52,6 @@ export class HTClassHomeDeviceController {
     void this.htMethodRequestDeviceHistoryList();
   }
 
-  onClose(): void {
-    this.closed = true;
-    this.disposables.dispose();
-  }
 
   /** The empty state shows only after a read that found nothing. */
   get htVarShowsEmpty(): boolean {
@@ -69,7 +63,7 @@ export class HTClassHomeDeviceController {
     try {
       const list = await HTClassDBDeviceHistoryHelper.htMethodQueryAllDevice();
       // A later refresh has asked again; its answer is the one to show.
-      if (request !== this.requests || this.closed) return;
+      if (request !== this.requests || this.isClosed) return;
       runInAction(() => {
         this.htVarIsLoaded = true;
         this.htVarHistoryList = list;
@@ -112,18 +106,12 @@ export class HTClassHomeDeviceController {
       if (answered) return;
       answered = true;
       HTLoading.dismiss();
-      if (this.closed) return;
+      if (this.isClosed) return;
       if (found && device) {
         void this.deps.nav.push(AppRoutes.deviceInfo, { arguments: device });
         return;
       }
-      const alert = new HTClassCommonConfirmAlertView({
-        htVarTitle: '提示',
-        htVarContent: '设备连接失败，请确认设备是否在搜索范围内',
-        htVarConfirmTitle: '我知道了',
-        htVarConfirmAction: () => this.deps.nav.back(),
-      });
-      void this.deps.nav.dialog(alert);
+      void this.confirm('提示', '设备连接失败，请确认设备是否在搜索范围内', { confirm: '我知道了' });
     };
     try {
       search.htMethodDebugNowWithHistory(history, answer);
@@ -133,20 +121,9 @@ export class HTClassHomeDeviceController {
     }
   }
 
-  htMethodDeleteButtonAction(history: HTClassDeviceHistory): void {
-    const nav = this.deps.nav;
-    const alert = new HTClassCommonConfirmAlertView({
-      htVarTitle: '警告',
-      htVarContent: '删除设备会同时删除该设备下的所有调试日志记录，确定删除吗？',
-      htVarCancelTitle: '取消',
-      htVarConfirmTitle: '确定',
-      htVarCancelAction: () => nav.back(),
-      htVarConfirmAction: () => {
-        nav.back();
-        void this.htMethodDeleteAction(history);
-      },
-    });
-    void nav.dialog(alert);
+  async htMethodDeleteButtonAction(history: HTClassDeviceHistory): Promise<void> {
+    const sure = await this.confirm('警告', '删除设备会同时删除该设备下的所有调试日志记录，确定删除吗？', { cancel: '取消', confirm: '确定' });
+    if (sure) await this.htMethodDeleteAction(history);
   }
 
   /** Deletes the device's log lines of its user, then its history row. */

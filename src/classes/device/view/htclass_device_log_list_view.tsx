@@ -16,7 +16,7 @@ function GroupRow({ group, controller }: { group: HTClassDeviceLogGroup; control
   const { record, lineCount } = group;
   const text = { fontSize: dp(13), color: theme.secondaryText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
-    <HtSlidingRow onDelete={() => controller.htMethodDeleteButtonAction(record)} sideMargin={12} radius={8} testId="log-group-row">
+    <HtSlidingRow onDelete={() => void controller.htMethodDeleteButtonAction(record)} sideMargin={12} radius={8} testId="log-group-row">
       <button
         type="button"
         className="ht-plain"

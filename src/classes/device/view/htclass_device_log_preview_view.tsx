@@ -110,7 +110,7 @@ export const HTClassDeviceLogPreviewView = observer(function HTClassDeviceLogPre
       type="button"
       className="ht-plain"
       aria-label="导出"
-      onClick={() => controller.htMethodLogShareButtonAction()}
+      onClick={() => void controller.htMethodLogShareButtonAction()}
       style={{ width: dp(50), height: dp(44), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       {Assets.of('assets/tools/device_log_share_icon.png').image({ width: 22, height: 22, color: theme.mainText })}

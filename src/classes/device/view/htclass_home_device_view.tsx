@@ -27,7 +27,7 @@ function OutlinedButton({ title, color, onClick }: { title: string; color: strin
 
 function HistoryRow({ history, controller }: { history: HTClassDeviceHistory; controller: HTClassHomeDeviceController }) {
   return (
-    <HtSlidingRow onDelete={() => controller.htMethodDeleteButtonAction(history)} testId="history-row">
+    <HtSlidingRow onDelete={() => void controller.htMethodDeleteButtonAction(history)} testId="history-row">
       <div className="ht-history-card" style={{ flex: 1, minWidth: 0, background: theme.white, padding: `${dp(14)} ${dp(14)} ${dp(12)}`, display: 'flex', flexDirection: 'column', gap: dp(6) }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: dp(8) }}>
           {Assets.of('assets/tools/wavebench_icon.png').image({ width: 24, height: 24, color: theme.primary })}
