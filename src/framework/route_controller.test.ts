@@ -67,9 +67,12 @@ describe('HTRouteController', () => {
     expect(await closed).toBe(true);
   });
 
-  it('does nothing on closeSelf when made outside a route', () => {
+  it('made by hand, belongs to the route on top when it was made', () => {
     const { nav } = world();
-    new PageController({ nav }).closeSelf();
+    void nav.push('/page');
+    const controller = new PageController({ nav });
+    void nav.bottomSheet('/sheet');
+    controller.closeSelf();
     expect(names(nav)).toEqual(['/root']);
   });
 

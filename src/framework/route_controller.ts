@@ -5,7 +5,10 @@ import type { HTLifecycle } from './registry';
 
 export interface HTRouteControllerOptions {
   nav?: HTNavigator;
-  /** The route this controller belongs to; by default the one the registry creates it for. */
+  /**
+   * The route this controller belongs to; by default the one the registry creates
+   * it for, or for a controller made by hand the route on top when it was made.
+   */
   entry?: HTRouteEntry;
   /** Names the controller's store in leak reports. */
   owner?: string;
@@ -32,7 +35,7 @@ export abstract class HTRouteController implements HTLifecycle {
 
   constructor(options: HTRouteControllerOptions = {}) {
     this.nav = options.nav ?? HTNav;
-    this.entry = options.entry ?? this.nav.creatingEntry;
+    this.entry = options.entry ?? this.nav.creatingEntry ?? this.nav.current;
     this.disposables = new HTDisposables(options.owner ?? new.target.name);
   }
 

@@ -137,6 +137,7 @@ describe('HTClassDeviceScanQRCodeController', () => {
       '去开启',
     ]);
     dialog.htVarCancelAction?.();
+    await vi.advanceTimersByTimeAsync(0);
     expect(s.nav.stack.map((e) => e.name)).toEqual(['/tabBar']);
     expect(s.scanner.opened).toEqual([]);
   });
@@ -145,6 +146,7 @@ describe('HTClassDeviceScanQRCodeController', () => {
     const s = setup({ granted: false });
     await vi.advanceTimersByTimeAsync(0);
     topDialog(s.nav).htVarConfirmAction?.();
+    await vi.advanceTimersByTimeAsync(0);
     expect(s.settings).toEqual(['app']);
     expect(s.nav.current?.name).toBe('/scanQRCode');
     s.shell.resume();

@@ -1,10 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
-import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { AppRoutes } from '@/routers/app_routes';
-import { debugPrint, HTDisposables, HTLoading, HTNav, type HTNavigator } from '@/framework';
+import { debugPrint, HTLoading, HTNav, HTRouteController, type HTNavigator } from '@/framework';
 import { port } from '@/platform/registry';
 import type { PermissionsPort } from '@/platform/permissions/port';
 import type { HTQrCode, QrScannerControl, QrScannerPort } from '@/platform/qr-scanner/port';
@@ -33,7 +32,7 @@ const kCameraWarmUpMs = 1000;
  * (its MAC or Web Bluetooth id, alone or as "mac=" / "id=" in a URL) is looked for
  * in a fresh scan and, when found, opens its information page.
  */
-export class HTClassDeviceScanQRCodeController {
+export class HTClassDeviceScanQRCodeController extends HTRouteController {
   readonly htVarQrKey = 'QR';
   htVarQrController: QrScannerControl | null = null;
   htVarCodeListener: (() => void) | null = null;
@@ -41,11 +40,10 @@ export class HTClassDeviceScanQRCodeController {
   htVarCameraGranted = false;
   /** A device search started by a code is running; further codes are only printed. */
   htVarSearching = false;
-  private readonly disposables = new HTDisposables('HTClassDeviceScanQRCodeController');
-  private closed = false;
   private readonly deps: HTDeviceScanQRCodeDeps;
 
   constructor(deps: Partial<HTDeviceScanQRCodeDeps> & Pick<HTDeviceScanQRCodeDeps, 'historySearch'>) {
+    super({ nav: deps.nav });
     this.deps = {
       requestCameraPermission: () => HTClassStoreService.to.requestCameraPermission(),
       permissions: () => port('permissions'),
@@ -63,9 +61,8 @@ export class HTClassDeviceScanQRCodeController {
     void this.htMethodInitPage();
   }
 
-  onClose(): void {
-    this.closed = true;
-    this.disposables.dispose();
+  override onClose(): void {
+    super.onClose();
     this.htVarCodeListener?.();
     this.htVarCodeListener = null;
     const control = this.htVarQrController;
@@ -76,36 +73,23 @@ export class HTClassDeviceScanQRCodeController {
 
   async htMethodInitPage(): Promise<void> {
     const granted = await this.deps.requestCameraPermission();
-    if (this.closed) return;
+    if (this.isClosed) return;
     if (granted) {
       runInAction(() => (this.htVarCameraGranted = true));
       return;
     }
-    void this.deps.nav.dialog(
-      new HTClassCommonConfirmAlertView({
-        htVarTitle: '温馨提示',
-        htVarContent: '相机权限未开启，是否开启？',
-        htVarCancelTitle: '取消',
-        htVarConfirmTitle: '去开启',
-        htVarCancelAction: () => {
-          this.deps.nav.back();
-          this.deps.nav.back();
-        },
-        htVarConfirmAction: () => {
-          this.deps.nav.back();
-          void this.deps.system().openSettings('app');
-        },
-      }),
-      { canPop: false },
-    );
+    // Without the camera the scanner has nothing to show: "取消" leaves it.
+    const open = await this.confirm('温馨提示', '相机权限未开启，是否开启？', { cancel: '取消', confirm: '去开启', canPop: false });
+    if (open) void this.deps.system().openSettings('app');
+    else this.closeSelf();
   }
 
   /** The view's camera area is in the page: open the camera into it. */
   async htMethodAttachCamera(host: HTMLElement | null): Promise<void> {
-    if (this.htVarQrController || this.closed) return;
+    if (this.htVarQrController || this.isClosed) return;
     try {
       const control = await this.deps.scanner().open(host);
-      if (this.closed) {
+      if (this.isClosed) {
         await control.release();
         return;
       }
@@ -136,10 +120,10 @@ export class HTClassDeviceScanQRCodeController {
 
   /** Back from the system settings the permission may have been granted there. */
   async onResumed(): Promise<void> {
-    if (this.closed) return;
+    if (this.isClosed) return;
     if (!this.htVarCameraGranted) {
       const status = await this.deps.permissions().status('camera');
-      if (status === 'granted' && !this.closed) runInAction(() => (this.htVarCameraGranted = true));
+      if (status === 'granted' && !this.isClosed) runInAction(() => (this.htVarCameraGranted = true));
       return;
     }
     const control = this.htVarQrController;
@@ -150,7 +134,7 @@ export class HTClassDeviceScanQRCodeController {
     runInAction(() => (this.htVarSearching = true));
     HTLoading.show('设备连接中...');
     this.deps.historySearch(new HTClassDeviceHistory({ deviceId }), (found, device) => {
-      if (this.closed) return;
+      if (this.isClosed) return;
       HTLoading.dismiss();
       runInAction(() => (this.htVarSearching = false));
       if (found && device) {
@@ -158,14 +142,7 @@ export class HTClassDeviceScanQRCodeController {
         void this.deps.nav.replace(AppRoutes.deviceInfo, { arguments: device });
         return;
       }
-      void this.deps.nav.dialog(
-        new HTClassCommonConfirmAlertView({
-          htVarTitle: '提示',
-          htVarContent: '设备连接失败，请确认设备是否在搜索范围内',
-          htVarConfirmTitle: '我知道了',
-          htVarConfirmAction: () => this.deps.nav.back(),
-        }),
-      );
+      void this.confirm('提示', '设备连接失败，请确认设备是否在搜索范围内', { confirm: '我知道了' });
     });
   }
 }

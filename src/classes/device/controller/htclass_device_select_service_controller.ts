@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { debugPrint } from '@/framework/log';
+import { HTRouteController } from '@/framework/route_controller';
 import { HTNav, type HTNavigator } from '@/framework/navigator';
 import type { BleCharacteristic, BleService } from '@/platform/ble/port';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
@@ -25,7 +26,7 @@ type HTCharacteristicRole = 'htVarWriteCharacteristic' | 'htVarNotifyCharacteris
  * stores nothing. Services and characteristics are told apart by their UUID text
  * as the library gives it, compared exactly.
  */
-export class HTClassDeviceSelectServiceController {
+export class HTClassDeviceSelectServiceController extends HTRouteController {
   readonly htVarDevice: HTBLEDevice;
   htVarService: BleService | null = null;
   htVarWriteCharacteristic: BleCharacteristic | null = null;
@@ -36,11 +37,11 @@ export class HTClassDeviceSelectServiceController {
   htVarAutoConnect = false;
 
   private readonly deps: HTClassDeviceSelectServiceDeps;
-  private closed = false;
   /** The record the sheet opened with, which a changed switch starts from when the connection has none. */
   private stored: HTClassDeviceHistory | undefined;
 
   constructor(device: HTBLEDevice = HTNav.arguments as HTBLEDevice, deps: Partial<HTClassDeviceSelectServiceDeps> = {}) {
+    super({ nav: deps.nav });
     this.htVarDevice = device;
     this.deps = { ...defaultDeps(), ...deps };
     makeObservable<HTClassDeviceSelectServiceController, 'htMethodApplyPreselection' | 'htMethodChangeCharacteristic'>(this, {
@@ -63,10 +64,6 @@ export class HTClassDeviceSelectServiceController {
     void this.htMethodRequestDeviceSetting();
   }
 
-  onClose(): void {
-    this.closed = true;
-  }
-
   /** Services the drop-down offers: those with at least one characteristic, in discovery order. */
   get htVarSelectableServices(): BleService[] {
     return this.htVarDevice.htVarServices.filter((s) => s.characteristics.length > 0);
@@ -80,7 +77,7 @@ export class HTClassDeviceSelectServiceController {
       // Without the record the sheet still offers the device's first service.
       debugPrint('异常: ', error);
     }
-    if (this.closed) return;
+    if (this.isClosed) return;
     this.htMethodApplyPreselection(history);
   }
 
@@ -135,11 +132,11 @@ export class HTClassDeviceSelectServiceController {
   /** Confirms: the caller starts the console; the box decides whether the choice is remembered there. */
   htMethodStartDebugButtonAction(): void {
     this.htVarDevice.htVarKeepSelection = this.htVarKeepSelection;
-    this.deps.nav.back(true);
+    this.closeSelf(true);
   }
 
   htMethodCloseButtonAction(): void {
-    this.deps.nav.back();
+    this.closeSelf();
   }
 
   private htMethodApplyPreselection(history: HTClassDeviceHistory | undefined): void {
