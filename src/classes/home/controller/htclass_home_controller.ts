@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { HTDisposables } from '@/framework/disposables';
+import { HTRouteController } from '@/framework/route_controller';
 import { debugPrint } from '@/framework/log';
 import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { HTLoading, HTToast, type HTLoadingService, type HTToastService } from '@/framework/overlays';
@@ -11,7 +11,6 @@ import type { HTAssetPath } from '@/gen/asset_svgs';
 import { AppRoutes } from '@/routers/app_routes';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
-import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassStoreService, kAlreadyRequestLocationKey } from '@/classes/utils/htclass_store_service';
 import { htMethodFilterServiceUuid } from './htclass_home_filter_controller';
@@ -113,7 +112,7 @@ export function htMethodSortBySignal(devices: readonly HTBLEDevice[], strongestF
  * adapter, location, first scan), the list shown for every scan update, the
  * menu, the refresh button and the history search of the device tab.
  */
-export class HTClassHomeController {
+export class HTClassHomeController extends HTRouteController {
   readonly htVarHomeMenuList = kHomeMenuList;
   htVarHideUnnamed = false;
   htVarSortBySignal = false;
@@ -129,15 +128,14 @@ export class HTClassHomeController {
   htVarLocationGranted = false;
 
   private readonly deps: HTClassHomeDeps;
-  private readonly disposables = new HTDisposables('HTClassHomeController');
   private releaseDeviceListener: () => void = () => undefined;
   private releaseScanStateListener: () => void = () => undefined;
   /** Every history search not answered yet, including one waiting for its scan to restart. */
   private readonly openSearches = new Set<HTHistorySearchCallback>();
   private showsLoading = false;
-  private closed = false;
 
   constructor(deps: Partial<HTClassHomeDeps> = {}) {
+    super({ nav: deps.nav });
     this.deps = { ...defaultDeps(), ...deps };
     makeObservable<HTClassHomeController, 'htMethodScanUpdate' | 'htMethodScanStateChange'>(this, {
       htVarDeviceList: observable.ref,
@@ -163,10 +161,9 @@ export class HTClassHomeController {
     void this.htMethodCheckDeviceIsSupported();
   }
 
-  onClose(): void {
-    this.closed = true;
+  override onClose(): void {
     // The two stream listeners are held by the store as well.
-    this.disposables.dispose();
+    super.onClose();
     this.htVarScanStateListener = null;
     this.htVarDeviceListener = null;
     if (this.showsLoading) this.htMethodHideLoading();
@@ -183,14 +180,14 @@ export class HTClassHomeController {
     } catch (error) {
       debugPrint('蓝牙支持检查异常: ', error);
     }
-    if (this.closed) return;
+    if (this.isClosed) return;
     if (supported) await this.htMethodInitPage();
     else this.htMethodAlert({ title: '提示', content: '该设备不支持蓝牙功能', confirm: '我知道了' });
   }
 
   async htMethodInitPage(): Promise<void> {
     const granted = await this.deps.store().htMethodRequestBluePermission();
-    if (this.closed) return;
+    if (this.isClosed) return;
     if (!granted) {
       this.htMethodAlert({
         title: '温馨提示',
@@ -206,7 +203,7 @@ export class HTClassHomeController {
     this.htMethodClearPendingSearch();
     await this.htMethodOpenAndroidBle();
     const location = await this.deps.store().htMethodLookBleOtherPermissions();
-    if (this.closed) return;
+    if (this.isClosed) return;
     runInAction(() => {
       this.htVarBluePermissionGranted = true;
       this.htVarLocationGranted = location;
@@ -224,7 +221,7 @@ export class HTClassHomeController {
   }
 
   htMethodDeviceBlueNotOpenTips(): void {
-    if (this.closed) return;
+    if (this.isClosed) return;
     this.htMethodAlert({
       title: '温馨提示',
       content: '手机蓝牙未开启，暂无法使用蓝牙功能，是否立即开启？',
@@ -237,7 +234,7 @@ export class HTClassHomeController {
   // ---- scanning ----
 
   htMethodStartScan(): void {
-    if (this.closed) return;
+    if (this.isClosed) return;
     const started = this.deps.manager().scan();
     this.releaseDeviceListener();
     const devices = this.deps.manager().devcieStream.listen((list) => this.htMethodScanUpdate(list));
@@ -287,7 +284,7 @@ export class HTClassHomeController {
   }
 
   htMethodRefresh(): void {
-    if (this.closed) return;
+    if (this.isClosed) return;
     const filter = this.htVarFilterServiceId;
     let services: string[] = [];
     if (filter != null && filter !== '') {
@@ -355,7 +352,7 @@ export class HTClassHomeController {
 
   private async htMethodOpenFilter(): Promise<void> {
     const result = await this.deps.nav.push<string>(AppRoutes.homeDeviceFilter);
-    if (this.closed) return;
+    if (this.isClosed) return;
     // Left by back: no filter, whatever was saved before.
     this.htVarFilterServiceId = typeof result === 'string' ? result : null;
     this.htMethodRefresh();
@@ -391,7 +388,7 @@ export class HTClassHomeController {
     const store = this.deps.store();
     const granted = await store.htMethodRequestBleOtherPermissions();
     void store.htVarShared?.setBool(kAlreadyRequestLocationKey, true);
-    if (this.closed) return;
+    if (this.isClosed) return;
     if (!granted) {
       debugPrint('已拒绝');
       return;
@@ -407,7 +404,7 @@ export class HTClassHomeController {
         return;
       }
     }
-    if (this.closed) return;
+    if (this.isClosed) return;
     this.disposables.timeout(() => {
       if (this.htVarDeviceListener === null) this.htMethodStartScan();
       else this.htMethodRefresh();
@@ -443,7 +440,7 @@ export class HTClassHomeController {
       }
     };
     this.openSearches.add(answer);
-    if (this.closed) {
+    if (this.isClosed) {
       answer(false, null);
       return;
     }
@@ -473,7 +470,7 @@ export class HTClassHomeController {
       .stopScan()
       .then(
         () => {
-          if (!this.closed) this.disposables.timeout(begin, kHistoryRestartDelayMs, 'history search restart');
+          if (!this.isClosed) this.disposables.timeout(begin, kHistoryRestartDelayMs, 'history search restart');
         },
         (error: unknown) => {
           debugPrint('暂停异常: ', error);
@@ -498,24 +495,9 @@ export class HTClassHomeController {
   // ---- dialogs and overlays ----
 
   private htMethodAlert(options: { title: string; content: string; cancel?: string; confirm: string; onConfirm?: () => void }): void {
-    const nav = this.deps.nav;
-    const alert = new HTClassCommonConfirmAlertView({
-      htVarTitle: options.title,
-      htVarContent: options.content,
-      htVarCancelTitle: options.cancel ?? null,
-      htVarConfirmTitle: options.confirm,
+    void this.confirm(options.title, options.content, { cancel: options.cancel ?? null, confirm: options.confirm }).then((yes) => {
+      if (yes) options.onConfirm?.();
     });
-    // Only the dialog itself may be closed: a second tap must not pop the page beneath it.
-    const close = () => {
-      if (nav.current?.content !== alert) return false;
-      nav.back();
-      return true;
-    };
-    alert.htVarCancelAction = () => void close();
-    alert.htVarConfirmAction = () => {
-      if (close()) options.onConfirm?.();
-    };
-    void nav.dialog(alert);
   }
 
   private htMethodShowLoading(text: string): void {
