@@ -1,10 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
-import { HTDisposables } from '@/framework/disposables';
+import { HTRouteController } from '@/framework/route_controller';
 import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { HTLoading, HTToast } from '@/framework/overlays';
 import { port } from '@/platform/registry';
 import type { HTWebView, WebViewPort } from '@/platform/webview/port';
-import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassWebNavigationGuard } from '@/classes/common/webview/controller/htclass_web_navigation';
 import { HTClassPolicyPages, kDeleteNoticePath, kWebChannelName } from '@/classes/common/webview/model/htclass_web_common_model';
 import { HTClassUserInfo } from '@/classes/login/model/htclass_user_info_model';
@@ -25,15 +24,14 @@ export interface HTDeleteAccountDeps {
 const defaultDeps = (): HTDeleteAccountDeps => ({ nav: HTNav, webview: () => port('webview'), user: () => HTClassUserInfo.instance });
 
 /** "账号注销": the deletion notice and the request to delete the account. */
-export class HTClassMineDeleteAccountController {
+export class HTClassMineDeleteAccountController extends HTRouteController {
   htVarNoticeWebController: HTWebView | null = null;
   htVarIsPageLoaded = false;
   private readonly deps: HTDeleteAccountDeps;
-  private readonly disposables = new HTDisposables('HTClassMineDeleteAccountController');
   private pendingSignOut = false;
-  private closed = false;
 
   constructor(deps: Partial<HTDeleteAccountDeps> = {}) {
+    super({ nav: deps.nav });
     this.deps = { ...defaultDeps(), ...deps };
     makeObservable<HTClassMineDeleteAccountController, 'setLoaded'>(this, {
       htVarNoticeWebController: observable.ref,
@@ -47,9 +45,8 @@ export class HTClassMineDeleteAccountController {
     this.htMethodInitPage();
   }
 
-  onClose(): void {
-    this.closed = true;
-    this.disposables.dispose();
+  override onClose(): void {
+    super.onClose();
     this.htVarNoticeWebController?.dispose();
     // The account is gone on the server: the phone must not stay signed in to it.
     if (this.pendingSignOut) {
@@ -74,56 +71,34 @@ export class HTClassMineDeleteAccountController {
     this.htVarNoticeWebController = web;
   }
 
-  htMethodDeleteAccountButtonAction(): void {
-    const { nav } = this.deps;
-    void nav.dialog(
-      new HTClassCommonConfirmAlertView({
-        htVarTitle: kDeleteTitle,
-        htVarContent: kDeleteConfirmMessage,
-        htVarCancelTitle: '取消',
-        htVarConfirmTitle: '确定',
-        htVarCancelAction: () => nav.back(),
-        htVarConfirmAction: () => {
-          nav.back();
-          void this.htMethodDeleteAccountAction();
-        },
-      }),
-    );
+  async htMethodDeleteAccountButtonAction(): Promise<void> {
+    if (await this.confirm(kDeleteTitle, kDeleteConfirmMessage, { cancel: '取消', confirm: '确定' })) await this.htMethodDeleteAccountAction();
   }
 
   async htMethodDeleteAccountAction(): Promise<void> {
     HTLoading.show();
     const result = await HTClassApi.htMethodCancelAccount();
     HTLoading.dismiss();
-    if (this.closed) return;
+    if (this.isClosed) return;
     if (HTClassApi.htMethodIsTransSuccess(result)) this.htMethodShowDeleteSuccessAction();
     else HTToast.show(result.message ?? '');
   }
 
-  htMethodShowDeleteSuccessAction(): void {
-    const { nav } = this.deps;
+  async htMethodShowDeleteSuccessAction(): Promise<void> {
     this.pendingSignOut = true;
-    void nav.dialog(
-      new HTClassCommonConfirmAlertView({
-        htVarTitle: kDeleteTitle,
-        htVarContent: kDeleteThanksMessage,
-        htVarConfirmTitle: '确定',
-        htVarConfirmAction: () => {
-          nav.back();
-          this.disposables.timeout(() => {
-            this.pendingSignOut = false;
-            void htMethodLocalSignOut(this.deps.user());
-            void nav.replaceAll(AppRoutes.tabBar);
-          }, kLogoutDelayMs);
-        },
-      }),
-      // Only "确定" leaves it: the deletion has happened either way.
-      { canPop: false },
-    );
+    // Only "确定" leaves it: the deletion has happened either way.
+    await this.confirm(kDeleteTitle, kDeleteThanksMessage, { confirm: '确定', canPop: false });
+    // Left meanwhile, the close hook has signed out already.
+    if (this.isClosed) return;
+    this.disposables.timeout(() => {
+      this.pendingSignOut = false;
+      void htMethodLocalSignOut(this.deps.user());
+      void this.nav.replaceAll(AppRoutes.tabBar);
+    }, kLogoutDelayMs);
   }
 
   htMethodCancelButtonAction(): void {
-    this.deps.nav.back();
+    this.closeSelf();
   }
 
   private setLoaded(loaded: boolean): void {

@@ -1,9 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
-import { HTDisposables } from '@/framework/disposables';
+import { HTRouteController } from '@/framework/route_controller';
 import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { HTToast } from '@/framework/overlays';
 import { HTGet } from '@/framework/registry';
-import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassUserInfo } from '@/classes/login/model/htclass_user_info_model';
 import { HTClassApi } from '@/classes/network/api/htclass_api';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
@@ -23,16 +22,15 @@ export function htMethodLocalSignOut(user: HTClassUserInfo = HTClassUserInfo.ins
 }
 
 /** "用户信息": the account's details, logout and the way to deletion. */
-export class HTClassMineManagerController {
+export class HTClassMineManagerController extends HTRouteController {
   htVarIsLoaded = false;
-  private readonly disposables = new HTDisposables('HTClassMineManagerController');
   private pendingSignOut = false;
-  private closed = false;
 
   constructor(
-    private readonly nav: HTNavigator = HTNav,
+    nav: HTNavigator = HTNav,
     readonly htVarUser: HTClassUserInfo = HTClassUserInfo.instance,
   ) {
+    super({ nav });
     makeObservable<HTClassMineManagerController, 'setLoaded'>(this, { htVarIsLoaded: observable, setLoaded: action });
   }
 
@@ -40,9 +38,8 @@ export class HTClassMineManagerController {
     void this.htMethodGetUserDetailInfo();
   }
 
-  onClose(): void {
-    this.closed = true;
-    this.disposables.dispose();
+  override onClose(): void {
+    super.onClose();
     // Leaving before the short delay ran must not leave the user signed in.
     if (this.pendingSignOut) {
       this.pendingSignOut = false;
@@ -70,23 +67,11 @@ export class HTClassMineManagerController {
       if (found) await this.htVarUser.htMethodBindDataFromJson(found);
       HTGet.tryFind(HTClassStoreService)?.htMethodRefreshIsLogin();
     }
-    if (!this.closed) this.setLoaded(true);
+    if (!this.isClosed) this.setLoaded(true);
   }
 
-  htMethodSettingButtonAction(): void {
-    void this.nav.dialog(
-      new HTClassCommonConfirmAlertView({
-        htVarTitle: kLogoutTitle,
-        htVarContent: kLogoutMessage,
-        htVarCancelTitle: '取消',
-        htVarConfirmTitle: '确定',
-        htVarCancelAction: () => this.nav.back(),
-        htVarConfirmAction: () => {
-          this.nav.back();
-          this.htMethodLogout();
-        },
-      }),
-    );
+  async htMethodSettingButtonAction(): Promise<void> {
+    if (await this.confirm(kLogoutTitle, kLogoutMessage, { cancel: '取消', confirm: '确定' })) this.htMethodLogout();
   }
 
   /** Tells the server, and signs out here whatever it answers. */
@@ -94,6 +79,11 @@ export class HTClassMineManagerController {
     void HTClassApi.htMethodLoginOut((result) => {
       if (!HTClassApi.htMethodIsTransSuccess(result)) HTToast.show(result.message ?? '');
     });
+    if (this.isClosed) {
+      // Left while the dialog closed: nothing to wait for.
+      void htMethodLocalSignOut(this.htVarUser);
+      return;
+    }
     this.pendingSignOut = true;
     this.disposables.timeout(() => {
       this.pendingSignOut = false;
@@ -104,7 +94,7 @@ export class HTClassMineManagerController {
 
   /** Back to where "用户信息" was opened from; every screen follows the login flag by itself. */
   htMethodGoHomePage(): void {
-    if (!this.closed && this.nav.currentRoute === AppRoutes.mineManager) this.nav.back();
+    if (this.nav.currentRoute === AppRoutes.mineManager) this.closeSelf();
   }
 
   htMethodDeleteAccountButtonAction(): void {

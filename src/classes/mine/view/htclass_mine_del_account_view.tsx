@@ -40,7 +40,7 @@ export const HTClassMineDeleteAccountView = observer(function HTClassMineDeleteA
           background: t.white,
         }}
       >
-        {pill('我已了解, 仍然注销', 'linear-gradient(90deg, rgba(255,0,0,0.8), #FF0000)', () => controller.htMethodDeleteAccountButtonAction())}
+        {pill('我已了解, 仍然注销', 'linear-gradient(90deg, rgba(255,0,0,0.8), #FF0000)', () => void controller.htMethodDeleteAccountButtonAction())}
         {pill('取消', t.mainText, () => controller.htMethodCancelButtonAction())}
       </div>
     </div>

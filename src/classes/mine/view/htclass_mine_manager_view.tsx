@@ -38,7 +38,7 @@ export const HTClassMineManagerView = observer(function HTClassMineManagerView()
         <button
           type="button"
           className="ht-plain"
-          onClick={() => controller.htMethodSettingButtonAction()}
+          onClick={() => void controller.htMethodSettingButtonAction()}
           style={{ display: 'block', width: '100%', height: dp(48), borderRadius: dp(24), background: t.primary, color: t.white, fontSize: dp(15), fontWeight: 600 }}
         >
           退出登录
