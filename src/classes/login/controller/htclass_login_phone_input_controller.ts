@@ -1,12 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
 import { debugPrint } from '@/framework/log';
-import { HTDisposables } from '@/framework/disposables';
-import { HTNav, type HTNavigator, type HTRouteEntry } from '@/framework/navigator';
+import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { HTLoading, HTToast } from '@/framework/overlays';
 import { HTGet } from '@/framework/registry';
+import { HTRouteController } from '@/framework/route_controller';
 import { port } from '@/platform/registry';
 import type { HTWeChatResponse, WeChatPort } from '@/platform/wechat/port';
-import { htMethodCloseRoute } from '@/classes/common/main/htclass_route_close';
 import { HTClassTextEditingController } from '@/classes/common/widget/ht_text_editing_controller';
 import { HTClassPolicyPages } from '@/classes/common/webview/model/htclass_web_common_model';
 import { HTClassApi } from '@/classes/network/api/htclass_api';
@@ -55,7 +54,7 @@ function userObject(value: unknown): Record<string, unknown> {
  * "/loginPhoneInput": phone number and SMS code, or WeChat. The resend
  * countdown and the WeChat listener belong to the screen and end with it.
  */
-export class HTClassLoginPhoneInputController {
+export class HTClassLoginPhoneInputController extends HTRouteController {
   readonly htVarPhoneController = new HTClassTextEditingController();
   readonly htVarCodeController = new HTClassTextEditingController();
   htVarIsAgree = false;
@@ -66,12 +65,10 @@ export class HTClassLoginPhoneInputController {
   /** Removes the WeChat response listener; none until WeChat was asked. */
   htVarWeChatListener: (() => void) | null = null;
   private readonly deps: HTLoginDeps;
-  private readonly disposables = new HTDisposables('HTClassLoginPhoneInputController');
-  private entry: HTRouteEntry | undefined;
   private requesting = false;
-  private closed = false;
 
   constructor(deps: Partial<HTLoginDeps> = {}) {
+    super({ nav: deps.nav });
     this.deps = { ...defaultDeps(), ...deps };
     makeObservable(this, {
       htVarIsAgree: observable,
@@ -83,15 +80,10 @@ export class HTClassLoginPhoneInputController {
     });
   }
 
-  onInit(): void {
-    this.entry = this.deps.nav.topPage;
-  }
-
-  onClose(): void {
-    this.closed = true;
+  override onClose(): void {
+    super.onClose();
     this.htVarCountDownTimer = null;
     this.htVarWeChatListener = null;
-    this.disposables.dispose();
   }
 
   get htVarIsCounting(): boolean {
@@ -136,7 +128,7 @@ export class HTClassLoginPhoneInputController {
     const result = await HTClassApi.htMethodGetVerifyCode(this.htVarPhoneController.text.trim());
     HTLoading.dismiss();
     this.requesting = false;
-    if (this.closed) return;
+    if (this.isClosed) return;
     if (HTClassApi.htMethodIsTransSuccess(result)) {
       this.htMethodStartCountDownTimer();
       HTToast.show(kToastCodeSent);
@@ -187,12 +179,12 @@ export class HTClassLoginPhoneInputController {
     HTLoading.dismiss();
     this.requesting = false;
     if (!HTClassApi.htMethodIsTransSuccess(result)) {
-      if (!this.closed) HTToast.show(result.message ?? '');
+      if (!this.isClosed) HTToast.show(result.message ?? '');
       return;
     }
     HTToast.show(kToastLoginSuccess);
     await this.htMethodBindLogin(result);
-    if (this.closed) return;
+    if (this.isClosed) return;
     this.htMethodStopCountDownTimer();
     await this.htMethodGoHomePage();
   }
@@ -219,7 +211,7 @@ export class HTClassLoginPhoneInputController {
       HTToast.show(kToastWeChatUnavailable);
       return;
     }
-    if (this.closed) return;
+    if (this.isClosed) return;
     this.htVarWeChatListener?.();
     this.htVarWeChatListener = this.disposables.add(wechat.onResponse((response) => void this.htMethodHandleWeChatLoginResponse(response)));
     try {
@@ -237,7 +229,7 @@ export class HTClassLoginPhoneInputController {
   async htMethodHandleWeChatLoginResponse(response: HTWeChatResponse): Promise<void> {
     debugPrint('微信回调');
     debugPrint(response);
-    if (this.closed) return;
+    if (this.isClosed) return;
     if (response.kind !== 'auth') {
       debugPrint('登录失败');
       return;
@@ -260,7 +252,7 @@ export class HTClassLoginPhoneInputController {
     HTLoading.dismiss();
     this.requesting = false;
     if (!HTClassApi.htMethodIsTransSuccess(result)) {
-      if (!this.closed) HTToast.show(result.message ?? '');
+      if (!this.isClosed) HTToast.show(result.message ?? '');
       return;
     }
     await this.htMethodBindLogin(result);
@@ -271,7 +263,7 @@ export class HTClassLoginPhoneInputController {
   async htMethodGetUserInfo(): Promise<void> {
     const result = await this.htMethodFetchUserInfo();
     if (result.isSuccess) this.htMethodClose();
-    else if (!this.closed) HTToast.show(result.message ?? '');
+    else if (!this.isClosed) HTToast.show(result.message ?? '');
   }
 
   private async htMethodBindLogin(result: HTClassResponseData): Promise<void> {
@@ -293,6 +285,6 @@ export class HTClassLoginPhoneInputController {
   }
 
   private htMethodClose(): void {
-    if (!this.closed) htMethodCloseRoute(this.deps.nav, this.entry);
+    this.closeSelf();
   }
 }

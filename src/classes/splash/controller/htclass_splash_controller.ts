@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { debugPrint } from '@/framework/log';
 import { HTGet } from '@/framework/registry';
 import { HTNav, type HTNavigator } from '@/framework/navigator';
-import { HTDisposables } from '@/framework/disposables';
+import { HTRouteController } from '@/framework/route_controller';
 import { port } from '@/platform/registry';
 import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import { AppRoutes } from '@/routers/app_routes';
@@ -15,7 +15,6 @@ import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager'
 import { HTClassThirdConfigManager } from '@/classes/utils/htclass_third_cofig_manager';
 import { htMethodInstallAccountLayer } from '@/classes/network/api/htclass_account_layer';
 import { HTClassPolicyPages, type HTClassWebCommonParamsModel } from '@/classes/common/webview/model/htclass_web_common_model';
-import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassPrivacyPopView } from '../view/htclass_privacy_pop_view';
 import { HTClassStorageNotices } from './htclass_storage_notices';
 
@@ -59,24 +58,19 @@ const defaultDeps = (): HTSplashDeps => ({
   now: () => Date.now(),
 });
 
-export class HTClassSplashController {
+export class HTClassSplashController extends HTRouteController {
   htVarPreferences: HTSharedPreferences | null = null;
   htVarLogoShown = false;
   private readonly deps: HTSplashDeps;
-  private readonly disposables = new HTDisposables();
-  private finishing = false;
 
   constructor(deps: Partial<HTSplashDeps> = {}) {
+    super({ nav: deps.nav });
     this.deps = { ...defaultDeps(), ...deps };
     makeObservable(this, { htVarLogoShown: observable, htMethodOnLogoShowFinished: action });
   }
 
   onInit(): void {
     this.htMethodInitPage();
-  }
-
-  onClose(): void {
-    this.disposables.dispose();
   }
 
   htMethodInitPage(): void {
@@ -125,15 +119,15 @@ export class HTClassSplashController {
   }
 
   /** Start-up completion: settings store, then database owner, then outside services, then the tab shell. */
-  async htMethodFinishedOpen(): Promise<void> {
-    if (this.finishing) return;
-    this.finishing = true;
-    await this.htMethodRunStep('设置存储', () => this.deps.createStore());
-    await this.htMethodRunStep('数据库', () => this.deps.createDatabase());
-    this.deps.initThirdSDK();
-    void this.deps.nav.replaceAll(AppRoutes.tabBar);
-    this.deps.watchStorage();
-    this.deps.startLogTrim();
+  htMethodFinishedOpen(): Promise<void> {
+    return this.once('finish', async () => {
+      await this.htMethodRunStep('设置存储', () => this.deps.createStore());
+      await this.htMethodRunStep('数据库', () => this.deps.createDatabase());
+      this.deps.initThirdSDK();
+      void this.deps.nav.replaceAll(AppRoutes.tabBar);
+      this.deps.watchStorage();
+      this.deps.startLogTrim();
+    });
   }
 
   /** Runs a start-up step until it succeeds; after a failure the user reads why and starts the next try. */
@@ -149,17 +143,9 @@ export class HTClassSplashController {
     }
   }
 
-  private htMethodAskRetry(reason: string): Promise<void> {
-    return new Promise((resolve) => {
-      const alert = new HTClassCommonConfirmAlertView({ htVarTitle: '提示', htVarContent: reason, htVarConfirmTitle: '重试' });
-      // Back must not leave the user on a splash that waits for nothing.
-      void this.deps.nav.dialog(alert, { canPop: false });
-      const entry = this.deps.nav.current;
-      alert.htVarConfirmAction = () => {
-        if (entry) this.deps.nav.dismiss(entry);
-        resolve();
-      };
-    });
+  private async htMethodAskRetry(reason: string): Promise<void> {
+    // Back must not leave the user on a splash that waits for nothing.
+    await this.confirm('提示', reason, { confirm: '重试', canPop: false });
   }
 
   /** The policy page opens above the dialog; coming back shows the dialog again. */

@@ -1,5 +1,4 @@
 import { reaction } from 'mobx';
-import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import type { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTDisposables, HTNav, HTToast, type HTNavigator, type HTToastService } from '@/framework';
@@ -57,12 +56,7 @@ export class HTClassStorageNotices {
   }
 
   private htMethodTellKeptFile(kept: string): void {
-    const alert = new HTClassCommonConfirmAlertView({ htVarTitle: '提示', htVarContent: htMethodKeptFileNotice(kept), htVarConfirmTitle: '确定' });
-    void this.nav.dialog(alert);
-    const entry = this.nav.current;
-    // Dismiss this dialog itself: by the time it is confirmed another route may be on top.
-    alert.htVarConfirmAction = () => {
-      if (entry) this.nav.dismiss(entry);
-    };
+    // The shared dialog closes itself alone: by the time it is confirmed another route may be on top.
+    void this.nav.ask({ title: '提示', message: htMethodKeptFileNotice(kept), confirm: '确定' });
   }
 }

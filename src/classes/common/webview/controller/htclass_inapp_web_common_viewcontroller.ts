@@ -1,11 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
 import { debugPrint } from '@/framework/log';
-import { HTNav, type HTNavigator, type HTRouteEntry } from '@/framework/navigator';
+import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { HTToast } from '@/framework/overlays';
+import { HTRouteController } from '@/framework/route_controller';
 import { port } from '@/platform/registry';
 import type { GalleryPort } from '@/platform/gallery/port';
 import type { HTWebNavigationDecision, HTWebView, WebViewPort } from '@/platform/webview/port';
-import { htMethodCloseRoute } from '@/classes/common/main/htclass_route_close';
 import { HTClassPolicyPages, type HTClassWebCommonParamsModel } from '../model/htclass_web_common_model';
 import { htMethodWebParams } from './htclass_web_common_viewcontroller';
 import { HTClassWebNavigationGuard } from './htclass_web_navigation';
@@ -59,7 +59,7 @@ const defaultDeps = (): HTInAppWebDeps => ({
  * of the policy server hands it, and hands tel: and mailto: links to the
  * system after asking.
  */
-export class HTClassInAppWebCommonViewController {
+export class HTClassInAppWebCommonViewController extends HTRouteController {
   readonly htVarParams: HTClassWebCommonParamsModel | null;
   /** The browser's settings: the component's defaults. */
   readonly htVarSettings: Readonly<Record<string, never>> = {};
@@ -67,10 +67,9 @@ export class HTClassInAppWebCommonViewController {
   htVarIsPageLoaded = false;
   private readonly deps: HTInAppWebDeps;
   private readonly guard: HTClassWebNavigationGuard;
-  private entry: HTRouteEntry | undefined;
-  private closed = false;
 
   constructor(args: unknown, deps: Partial<HTInAppWebDeps> = {}) {
+    super({ nav: deps.nav });
     this.deps = { ...defaultDeps(), ...deps };
     this.htVarParams = htMethodWebParams(args);
     this.guard = new HTClassWebNavigationGuard(() => HTClassPolicyPages.htVarBlockedUrlPrefix, this.deps.nav);
@@ -83,7 +82,6 @@ export class HTClassInAppWebCommonViewController {
   }
 
   onInit(): void {
-    this.entry = this.deps.nav.topPage;
     if (!this.htVarParams) return;
     const web = this.deps.webview().create({
       channels: [],
@@ -111,8 +109,8 @@ export class HTClassInAppWebCommonViewController {
     this.htMethodWebViewOnCreate(web);
   }
 
-  onClose(): void {
-    this.closed = true;
+  override onClose(): void {
+    super.onClose();
     this.htVarWebController?.dispose();
   }
 
@@ -156,10 +154,10 @@ export class HTClassInAppWebCommonViewController {
     } catch (error) {
       debugPrint('保存图片失败: ', error);
     }
-    if (!this.closed) HTToast.show(saved ? kToastSavedToGallery : kToastSaveFailed);
+    if (!this.isClosed) HTToast.show(saved ? kToastSavedToGallery : kToastSaveFailed);
   }
 
   doneButtonAction(): void {
-    if (!this.closed) htMethodCloseRoute(this.deps.nav, this.entry);
+    this.closeSelf();
   }
 }

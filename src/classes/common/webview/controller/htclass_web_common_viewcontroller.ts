@@ -1,9 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
 import { debugPrint } from '@/framework/log';
-import { HTNav, type HTNavigator, type HTRouteEntry } from '@/framework/navigator';
+import { HTNav, type HTNavigator } from '@/framework/navigator';
+import { HTRouteController } from '@/framework/route_controller';
 import { port } from '@/platform/registry';
 import type { HTWebView, WebViewPort } from '@/platform/webview/port';
-import { htMethodCloseRoute } from '@/classes/common/main/htclass_route_close';
 import { HTClassPolicyPages, HTClassWebCommonParamsModel, kWebChannelName } from '../model/htclass_web_common_model';
 import { HTClassWebNavigationGuard } from './htclass_web_navigation';
 
@@ -26,16 +26,15 @@ export function htMethodWebParams(args: unknown): HTClassWebCommonParamsModel | 
  * server may talk to the app through it: the same text from any other page or
  * frame is ignored.
  */
-export class HTClassWebCommonViewController {
+export class HTClassWebCommonViewController extends HTRouteController {
   readonly htVarParams: HTClassWebCommonParamsModel | null;
   htVarWebController: HTWebView | null = null;
   htVarIsPageLoaded = false;
   private readonly deps: HTWebCommonDeps;
   private readonly guard: HTClassWebNavigationGuard;
-  private entry: HTRouteEntry | undefined;
-  private closed = false;
 
   constructor(args: unknown, deps: Partial<HTWebCommonDeps> = {}) {
+    super({ nav: deps.nav });
     this.deps = { ...defaultDeps(), ...deps };
     this.htVarParams = htMethodWebParams(args);
     this.guard = new HTClassWebNavigationGuard(() => HTClassPolicyPages.htVarBlockedUrlPrefix, this.deps.nav);
@@ -48,13 +47,11 @@ export class HTClassWebCommonViewController {
   }
 
   onInit(): void {
-    // Created while its route is the one on top.
-    this.entry = this.deps.nav.topPage;
     this.htMethodLoadRequest();
   }
 
-  onClose(): void {
-    this.closed = true;
+  override onClose(): void {
+    super.onClose();
     this.htVarWebController?.dispose();
   }
 
@@ -94,7 +91,7 @@ export class HTClassWebCommonViewController {
   }
 
   doneButtonAction(): void {
-    if (!this.closed) htMethodCloseRoute(this.deps.nav, this.entry);
+    this.closeSelf();
   }
 
   private setLoaded(loaded: boolean): void {

@@ -3,7 +3,6 @@ import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { port } from '@/platform/registry';
 import type { HTWebNavigationDecision } from '@/platform/webview/port';
 import type { UrlLauncherPort } from '@/platform/url-launcher/port';
-import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 
 /**
  * What a web page may do with an address:
@@ -66,17 +65,8 @@ export class HTClassWebNavigationGuard {
 
   /** Resolves whether the address was handed to the system. */
   async htMethodAskExternal(url: string): Promise<boolean> {
-    const agreed = await this.nav.dialog<boolean>(
-      new HTClassCommonConfirmAlertView({
-        htVarTitle: kExternalAppTitle,
-        htVarContent: kExternalAppMessage,
-        htVarCancelTitle: '取消',
-        htVarConfirmTitle: '确定',
-        htVarCancelAction: () => this.nav.back(false),
-        htVarConfirmAction: () => this.nav.back(true),
-      }),
-    );
-    if (agreed !== true) return false;
+    const answer = await this.nav.ask({ title: kExternalAppTitle, message: kExternalAppMessage, cancel: '取消', confirm: '确定' });
+    if (answer !== 'confirm') return false;
     try {
       return await this.launcher().openExternal(url);
     } catch (error) {
