@@ -155,16 +155,14 @@ export class HTNavigator {
   ask(question: HTQuestion): Promise<HTAnswer> {
     const asks = this.asks;
     if (!asks) throw new Error('No confirm dialog in the dialog table');
-    let entry: HTRouteEntry | undefined;
     let answered = false;
-    const content = asks(question, (answer) => {
+    const content: object = asks(question, (answer) => {
       if (answered) return;
       answered = true;
+      const entry = this.stack.find((e) => e.content === content);
       if (entry) this.dismiss(entry, answer);
     });
-    const done = this.dialog<HTAnswer>(content, { canPop: question.canPop ?? true });
-    entry = this.current;
-    return done.then((answer) => answer ?? null);
+    return this.dialog<HTAnswer>(content, { canPop: question.canPop ?? true }).then((answer) => answer ?? null);
   }
 
   /** The route whose controller the registry is creating right now, if any. */

@@ -12,6 +12,7 @@ import {
   htMethodServiceCopyText,
 } from '@/classes/device/model/htclass_device_service_texts';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
+import { HTRouteController } from '@/framework/route_controller';
 
 export interface HTClassDeviceDetailDeps {
   clipboard: () => Pick<ClipboardPort, 'writeText'>;
@@ -27,11 +28,12 @@ const defaultDeps = (): HTClassDeviceDetailDeps => ({
  * "/deviceDetail", opened from the console: name, manufacturer data and services
  * of the device, with the service its history record has chosen marked.
  */
-export class HTClassDeviceDetailController {
+export class HTClassDeviceDetailController extends HTRouteController {
   readonly htVarDevice: HTBLEDevice;
   private readonly deps: HTClassDeviceDetailDeps;
 
   constructor(device: HTBLEDevice = HTNav.arguments as HTBLEDevice, deps: Partial<HTClassDeviceDetailDeps> = {}) {
+    super();
     this.htVarDevice = device;
     this.deps = { ...defaultDeps(), ...deps };
   }

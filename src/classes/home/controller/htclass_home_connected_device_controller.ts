@@ -2,6 +2,7 @@ import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { AppRoutes } from '@/routers/app_routes';
+import { HTRouteController } from '@/framework/route_controller';
 
 /**
  * Opens a ready connection where its work goes on: the console when a service
@@ -13,8 +14,10 @@ export function htMethodOpenConnectedDevice(device: HTBLEDevice, nav: HTNavigato
 }
 
 /** "已连接设备": the manager's ready connections; the screen reads the manager's list itself. */
-export class HTClassHomeConnectedDeviceController {
-  constructor(private readonly nav: HTNavigator = HTNav) {}
+export class HTClassHomeConnectedDeviceController extends HTRouteController {
+  constructor(nav: HTNavigator = HTNav) {
+    super({ nav });
+  }
 
   /** The list the screen shows, in the manager's order. */
   get htVarConnectedDevices(): readonly HTBLEDevice[] {

@@ -2,6 +2,7 @@ import { makeObservable, observable, action } from 'mobx';
 import { debugPrint } from '@/framework/log';
 import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { HTToast, type HTToastService } from '@/framework/overlays';
+import { HTRouteController } from '@/framework/route_controller';
 import { bleUuidText } from '@/platform/ble/uuid';
 import type { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import { HTClassStoreService, kDeviceFilterServiceIdKey } from '@/classes/utils/htclass_store_service';
@@ -38,13 +39,14 @@ const defaultDeps = (): HTClassHomeFilterDeps => ({
 });
 
 /** The service id filter page: one text field, saved on "保存" and handed back to the scan screen. */
-export class HTClassHomeFilterController {
+export class HTClassHomeFilterController extends HTRouteController {
   /** The text of the field. */
   htVarServiceIdController = '';
 
   private readonly deps: HTClassHomeFilterDeps;
 
   constructor(deps: Partial<HTClassHomeFilterDeps> = {}) {
+    super({ nav: deps.nav });
     this.deps = { ...defaultDeps(), ...deps };
     makeObservable(this, { htVarServiceIdController: observable, htMethodServiceIdChange: action, onInit: action });
   }
@@ -71,6 +73,6 @@ export class HTClassHomeFilterController {
     }
     // "" is stored as well: it means no filter.
     void this.deps.preferences()?.setString(kDeviceFilterServiceIdKey, text);
-    this.deps.nav.back(text);
+    this.closeSelf(text);
   }
 }

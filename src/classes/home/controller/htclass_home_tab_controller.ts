@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { debugPrint } from '@/framework/log';
+import { HTRouteController } from '@/framework/route_controller';
 
 export interface HTTabItem {
   label: string;
@@ -20,10 +21,11 @@ export function htMethodBadgeText(count: number): string | null {
   return count >= 100 ? '99+' : String(Math.floor(count));
 }
 
-export class HTClassHomeTabBarController {
+export class HTClassHomeTabBarController extends HTRouteController {
   htVarCurrentIndex = 0;
 
   constructor() {
+    super();
     makeObservable(this, { htVarCurrentIndex: observable, htMethodChangePage: action });
   }
 

@@ -5,6 +5,7 @@ import { HTClassPolicyPages } from '@/classes/common/webview/model/htclass_web_c
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { AppRoutes } from '@/routers/app_routes';
 import { htMethodMailtoUrl, htMethodOpenExternal, type HTClassMenuItem } from './htclass_mine_support';
+import { HTRouteController } from '@/framework/route_controller';
 
 export const kMyToolList: readonly HTClassMenuItem[] = [
   { title: '数据校验', action: '20', imagePath: 'assets/tools/home_menu_crc_icon.png' },
@@ -31,14 +32,16 @@ const kRouteOfAction: Record<string, string> = {
 };
 
 /** The "我的" tab: the tools, the account button and the rows about the app. */
-export class HTClassHomeMyController {
+export class HTClassHomeMyController extends HTRouteController {
   readonly htVarToolList = kMyToolList;
   readonly htVarMenuList = kMyMenuList;
 
   constructor(
-    private readonly nav: HTNavigator = HTNav,
+    nav: HTNavigator = HTNav,
     private readonly feedbackEmail: string = buildSettings.feedbackEmail,
-  ) {}
+  ) {
+    super({ nav });
+  }
 
   get htVarIsLogin(): boolean {
     return HTGet.tryFind(HTClassStoreService)?.htVarIsLogin ?? false;

@@ -1,19 +1,21 @@
 import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { HTToast } from '@/framework/overlays';
+import { HTRouteController } from '@/framework/route_controller';
 import { HTClassTextEditingController } from '@/classes/common/widget/ht_text_editing_controller';
 
 export const kToastNickNameEmpty = '昵称不能为空';
 export const kNickNameMaxLength = 10;
 
 /** "用户资料": edits a name and hands it back to the screen that opened it; nothing is sent or stored here. */
-export class HTClassMineNickNameController {
+export class HTClassMineNickNameController extends HTRouteController {
   readonly htVarNickName: string | null;
   readonly htVarNameController: HTClassTextEditingController;
 
   constructor(
     args: unknown,
-    private readonly nav: HTNavigator = HTNav,
+    nav: HTNavigator = HTNav,
   ) {
+    super({ nav });
     this.htVarNickName = typeof args === 'string' ? args : null;
     this.htVarNameController = new HTClassTextEditingController(this.htVarNickName ?? '');
   }
@@ -24,6 +26,6 @@ export class HTClassMineNickNameController {
       HTToast.show(kToastNickNameEmpty);
       return;
     }
-    this.nav.back(text);
+    this.closeSelf(text);
   }
 }

@@ -2,9 +2,10 @@ import { action, makeObservable, observable } from 'mobx';
 import { decimalToInt, groupHexPairs, hexToInt } from '@/classes/ble_manager/htclass_ble_util';
 import { HtConst } from '@/classes/utils/config/htclass_const';
 import { debugPrint, HTToast } from '@/framework';
+import { HTRouteController } from '@/framework/route_controller';
 
 /** The bits of one number typed in HEX or decimal ("ASCII"), one bit at a time. */
-export class HTClassBitsVerifyController {
+export class HTClassBitsVerifyController extends HTRouteController {
   /** What the user may type; the pair grouping can add one space on top (FFF shows as FF F). */
   static readonly kInputMaxLength = 3;
 
@@ -13,6 +14,7 @@ export class HTClassBitsVerifyController {
   htVarResult = '';
 
   constructor() {
+    super();
     makeObservable(this, {
       htVarInputText: observable,
       htVarDataTypeIndex: observable,

@@ -4,9 +4,10 @@ import type { HTClassCrcVerifyTypeModel } from '@/classes/debug/model/htclass_cr
 import { HtConst, kDataTypeAscii, kDataTypeHex, kVerifyTypeSum } from '@/classes/utils/config/htclass_const';
 import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 import { debugPrint, HTToast } from '@/framework';
+import { HTRouteController } from '@/framework/route_controller';
 
 /** The CRC calculator: the check value of typed data for any method of the catalogue. */
-export class HTClassCRCVerifyController {
+export class HTClassCRCVerifyController extends HTRouteController {
   htVarInputText = '';
   htVarSelectedVerifyType: HTClassCrcVerifyTypeModel | undefined = undefined;
   htVarDataTypeIndex = 0;
@@ -14,6 +15,7 @@ export class HTClassCRCVerifyController {
   htVarAsciiResult = '';
 
   constructor() {
+    super();
     makeObservable(this, {
       htVarInputText: observable,
       htVarSelectedVerifyType: observable.ref,

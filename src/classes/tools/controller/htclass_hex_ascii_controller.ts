@@ -9,6 +9,7 @@ import {
 import { debugPrint, HTToast } from '@/framework';
 import { port } from '@/platform/registry';
 import type { ClipboardPort } from '@/platform/clipboard/port';
+import { HTRouteController } from '@/framework/route_controller';
 
 const kFormatToast = '数据格式不正确, 请检查';
 
@@ -31,7 +32,7 @@ function readToken(token: string): { decimal: bigint } | { hex: bigint } | undef
 }
 
 /** Text to UTF-8 bytes in three notations, and typed byte values back to text. */
-export class HTClassHexAsciiController {
+export class HTClassHexAsciiController extends HTRouteController {
   static readonly htConstModeList: readonly string[] = Object.freeze(['编码', '解码']);
 
   htVarInputText = '';
@@ -42,6 +43,7 @@ export class HTClassHexAsciiController {
   htVarDecodeResult = '';
 
   constructor(private readonly clipboard: Pick<ClipboardPort, 'writeText'> = port('clipboard')) {
+    super();
     makeObservable(this, {
       htVarInputText: observable,
       htVarModeIndex: observable,
@@ -93,7 +95,8 @@ export class HTClassHexAsciiController {
     return this.htMethodCopy(this.htVarDecodeResult);
   }
 
-  onClose(): void {
+  override onClose(): void {
+    super.onClose();
     this.htVarInputText = '';
   }
 

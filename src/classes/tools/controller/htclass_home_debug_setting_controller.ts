@@ -13,7 +13,7 @@ import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_
 import { HTClassDBLogTrimmer } from '@/classes/utils/db/manager/htclass_db_log_trimmer';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
-import { debugPrint, HTGet, HTNav, HTToast } from '@/framework';
+import { debugPrint, HTGet, HTRouteController, HTToast } from '@/framework';
 
 /** One tick-box row; `value` is absent when the settings record has no value for it. */
 export interface HTClassLogLevelRow {
@@ -90,7 +90,7 @@ export function htMethodFileSizeText(bytes: number | null | undefined): string {
 }
 
 /** The global debug settings: which console lines are recorded, and the default interval of timed sending. */
-export class HTClassHomeDebugSettingController {
+export class HTClassHomeDebugSettingController extends HTRouteController {
   static readonly kIntervalMaxLength = kIntervalMaxLength;
 
   htVarLogLevelList: HTClassLogLevelRow[] = [];
@@ -101,13 +101,11 @@ export class HTClassHomeDebugSettingController {
   /** The device log's line count and file size: undefined while counting, null without a database. */
   htVarLogLineCount: number | null | undefined = undefined;
   htVarDBFileSize: number | null | undefined = undefined;
-  private htVarSaving = false;
-  private htVarClosed = false;
-
   constructor(
     private readonly store: HTDebugSettingStore = HTClassStoreService.to,
     private readonly logStorage: HTLogStorage = defaultLogStorage,
   ) {
+    super();
     makeObservable(this, {
       htVarLogLevelList: observable,
       htVarIntervalText: observable,
@@ -128,8 +126,8 @@ export class HTClassHomeDebugSettingController {
     void this.htMethodMeasureLogStorage();
   }
 
-  onClose(): void {
-    this.htVarClosed = true;
+  override onClose(): void {
+    super.onClose();
     runInAction(() => (this.htVarIntervalText = ''));
   }
 
@@ -157,7 +155,7 @@ export class HTClassHomeDebugSettingController {
       debugPrint(`日志统计失败: ${String(error)}`);
       measured = null;
     }
-    if (this.htVarClosed) return;
+    if (this.isClosed) return;
     runInAction(() => {
       this.htVarLogLineCount = measured?.lines ?? null;
       this.htVarDBFileSize = measured?.bytes ?? null;
@@ -193,7 +191,7 @@ export class HTClassHomeDebugSettingController {
 
   async htMethodSaveCmdButtonAction(): Promise<void> {
     // A second tap while the first save is on its way would close the page below as well.
-    if (this.htVarSaving) return;
+    if (this.isHeld('save')) return;
     const text = this.htVarIntervalText.trim();
     if (text === '') {
       HTToast.show('请输入间隔时间');
@@ -223,23 +221,22 @@ export class HTClassHomeDebugSettingController {
       this.store.htVarGlobalSetting = setting;
     });
 
-    this.htVarSaving = true;
-    let saved = false;
-    try {
-      saved = await this.store.htMethodSaveGlobalSetting();
-    } catch (error) {
-      debugPrint(`保存全局设置异常: ${String(error)}`);
-    } finally {
-      this.htVarSaving = false;
-    }
-    if (this.htVarClosed) return;
-    if (!saved) {
-      // The page stays open: closing it would tell the user the settings were kept.
-      HTToast.show('保存失败');
-      return;
-    }
-    // Smaller limits free their space now rather than after the next 100,000 lines.
-    this.logStorage.trim();
-    HTNav.back();
+    await this.once('save', async () => {
+      let saved = false;
+      try {
+        saved = await this.store.htMethodSaveGlobalSetting();
+      } catch (error) {
+        debugPrint(`保存全局设置异常: ${String(error)}`);
+      }
+      if (this.isClosed) return;
+      if (!saved) {
+        // The page stays open: closing it would tell the user the settings were kept.
+        HTToast.show('保存失败');
+        return false;
+      }
+      // Smaller limits free their space now rather than after the next 100,000 lines.
+      this.logStorage.trim();
+      this.closeSelf();
+    });
   }
 }
