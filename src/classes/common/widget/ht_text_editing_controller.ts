@@ -1,7 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 
-/** The text of one input field, owned by a controller so it can read and check it. */
-export class HTClassTextEditingController {
+/**
+ * The text of one input field, owned by a controller so it can read, check and
+ * set it; the field puts its cursor at the end of what is set.
+ */
+export class TextEditingController {
   text: string;
 
   constructor(text = '') {

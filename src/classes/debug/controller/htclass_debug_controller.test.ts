@@ -192,7 +192,7 @@ describe('HTClassDebugController sending typed data', () => {
     await storeSettings(device, { dataType, isVerify: true, verifyType: 'SUM' });
     const controller = await openConsole(await readyDevice(device));
     // The field's text as it stands, for instance typed while the format was ASCII and sent after a switch to HEX.
-    controller.htVarInputController.htMethodSetText(text);
+    controller.htVarInputController.setText(text);
     const shown = controller.htVarInputController.text;
     const before = written().length;
     const linesBefore = device.htVarLogList;

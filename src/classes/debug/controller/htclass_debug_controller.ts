@@ -11,7 +11,8 @@ import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass
 import { debugPrint, HTRouteController, HTToast } from '@/framework';
 import type { HTAssetPath } from '@/gen/asset_svgs';
 import { AppRoutes } from '@/routers/app_routes';
-import { HTClassFocusNode, HTClassTextEditingController } from './htclass_debug_input';
+import { TextEditingController } from '@/classes/common/widget/ht_text_editing_controller';
+import { HTClassFocusNode } from './htclass_debug_input';
 import { HTClassThroughputMeter, htMethodThroughputText, kThroughputIdleText } from './htclass_debug_throughput';
 
 export const kSendEmptyToast = '发送数据不能为空';
@@ -71,7 +72,7 @@ export interface HTClassDebugDeps {
  */
 export class HTClassDebugController extends HTRouteController {
   readonly htVarDevice: HTBLEDevice;
-  readonly htVarInputController = new HTClassTextEditingController();
+  readonly htVarInputController = new TextEditingController();
   readonly htVarInputFocus = new HTClassFocusNode();
   /** The text as the user last typed it; the clear button shows while it is not "". */
   htVarInputText = '';
@@ -128,7 +129,7 @@ export class HTClassDebugController extends HTRouteController {
     super.onClose();
     this.cancelPanelShow = null;
     this.htVarInputFocus.dispose();
-    this.htVarInputController.htMethodSetText('');
+    this.htVarInputController.setText('');
   }
 
   /** The banner over the console lines: none while the connection is ready. */
@@ -159,7 +160,7 @@ export class HTClassDebugController extends HTRouteController {
   htMethodEditChange(text: string): void {
     this.htVarInputText = text;
     const grouped = this.htVarDevice.htVarDeviceHistory?.dataType === kDataTypeHex ? groupHexPairs(text) : text;
-    this.htVarInputController.htMethodSetText(grouped);
+    this.htVarInputController.setText(grouped);
   }
 
   htMethodOnSubmitedAction(text: string): void {
@@ -175,7 +176,7 @@ export class HTClassDebugController extends HTRouteController {
     const bytes = HTClassCRCHleper.htMethodCRCCalculateWithSendData(splitCommandText(text), dataType, verifyType, { onlyBytes: true });
     if (bytes.length === 0) return;
     this.htMethodWrite(bytes);
-    this.htVarInputController.htMethodSetText('');
+    this.htVarInputController.setText('');
     this.htVarInputText = '';
   }
 
@@ -188,7 +189,7 @@ export class HTClassDebugController extends HTRouteController {
   }
 
   htMethodClearButtonAction(): void {
-    this.htVarInputController.htMethodSetText('');
+    this.htVarInputController.setText('');
     this.htMethodEditChange('');
   }
 

@@ -1,18 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
 
-/** Text of an input field as its controller sets it; the cursor goes to the end of what is set. */
-export class HTClassTextEditingController {
-  text = '';
-
-  constructor() {
-    makeObservable(this, { text: observable, htMethodSetText: action });
-  }
-
-  htMethodSetText(text: string): void {
-    this.text = text;
-  }
-}
-
 /** What a focus handle needs of the field on screen. */
 export interface HTFocusTarget {
   focus(): void;

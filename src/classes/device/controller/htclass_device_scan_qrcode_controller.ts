@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import type { HistorySearch } from '@/classes/ble_manager/history_search';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { AppRoutes } from '@/routers/app_routes';
@@ -12,7 +12,7 @@ import type { SystemPort } from '@/platform/system/port';
 import { htMethodDeviceIdFromQrCode } from '../model/htclass_qrcode_device_id';
 
 /** Looks for a device of the history in a fresh scan; the scan screen's search. */
-export type HTQrHistorySearch = (history: HTClassDeviceHistory, callback: (found: boolean, device: HTBLEDevice | null) => void) => void;
+type QrHistorySearch = HistorySearch['htMethodDebugNowWithHistory'];
 
 export interface HTDeviceScanQRCodeDeps {
   requestCameraPermission: () => Promise<boolean>;
@@ -20,7 +20,7 @@ export interface HTDeviceScanQRCodeDeps {
   scanner: () => QrScannerPort;
   shell: () => Pick<ShellPort, 'onResume'>;
   system: () => Pick<SystemPort, 'openSettings'>;
-  historySearch: HTQrHistorySearch;
+  historySearch: QrHistorySearch;
   nav: HTNavigator;
 }
 

@@ -13,7 +13,8 @@ import { HTGet, HTLoading, HTNav, HTToast, addDebugSink, setDebugConsoleEnabled 
 import type { BleAdvertisement, BleCharacteristic } from '@/platform/ble/port';
 import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { MemorySqlite } from '@/platform/sqlite/memory';
-import { HTClassHomeDeviceController, type HTHistoryDebugCallback, type HTHistoryDeviceSearch } from './htclass_home_device_controller';
+import type { HistorySearch, HistorySearchCallback } from '@/classes/ble_manager/history_search';
+import { HTClassHomeDeviceController } from './htclass_home_device_controller';
 import { closeAllRoutes } from '@/test_support/routes';
 
 const ffe0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
@@ -25,10 +26,10 @@ function makeDevice(remoteId: string): HTBLEDevice {
 }
 
 /** The scan screen's search as a test drives it: it remembers what it was asked and answers when told. */
-class FakeSearch implements HTHistoryDeviceSearch {
+class FakeSearch implements HistorySearch {
   asked: HTClassDeviceHistory[] = [];
-  private callback: HTHistoryDebugCallback | null = null;
-  htMethodDebugNowWithHistory(history: HTClassDeviceHistory, callback: HTHistoryDebugCallback): void {
+  private callback: HistorySearchCallback | null = null;
+  htMethodDebugNowWithHistory(history: HTClassDeviceHistory, callback: HistorySearchCallback): void {
     this.asked.push(history);
     this.callback = callback;
   }

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
+import type { HistorySearch, HistorySearchCallback } from '@/classes/ble_manager/history_search';
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { htMethodOpenConnectedDevice } from '@/classes/home/controller/htclass_home_connected_device_controller';
 import { HTClassHomeController } from '@/classes/home/controller/htclass_home_controller';
@@ -12,17 +13,10 @@ import { AppRoutes } from '@/routers/app_routes';
 /** How long the pull-to-refresh indicator stays after a refresh was started. */
 export const kRefreshEndDelayMs = 500;
 
-export type HTHistoryDebugCallback = (found: boolean, device: HTBLEDevice | null) => void;
-
-/** The scan screen's search for a device of the history: it scans until the device answers or the scan ends. */
-export interface HTHistoryDeviceSearch {
-  htMethodDebugNowWithHistory(history: HTClassDeviceHistory, callback: HTHistoryDebugCallback): void;
-}
-
 export interface HTHomeDeviceDeps {
   nav: HTNavigator;
   /** The scan screen's controller, which lives with the tab shell; null while there is none. */
-  search: () => HTHistoryDeviceSearch | null | undefined;
+  search: () => HistorySearch | null | undefined;
   /** The manager's ready connections. */
   connectedDevices: () => readonly HTBLEDevice[];
 }
@@ -102,7 +96,7 @@ export class HTClassHomeDeviceController extends HTRouteController {
     }
     HTLoading.show('设备连接中...');
     let answered = false;
-    const answer: HTHistoryDebugCallback = (found, device) => {
+    const answer: HistorySearchCallback = (found, device) => {
       if (answered) return;
       answered = true;
       HTLoading.dismiss();

@@ -11,6 +11,7 @@ import type { HTAssetPath } from '@/gen/asset_svgs';
 import { AppRoutes } from '@/routers/app_routes';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
+import type { HistorySearch, HistorySearchCallback } from '@/classes/ble_manager/history_search';
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassStoreService, kAlreadyRequestLocationKey } from '@/classes/utils/htclass_store_service';
 import { htMethodFilterServiceUuid } from './htclass_home_filter_controller';
@@ -40,7 +41,6 @@ export const kHistoryRestartDelayMs = 1000;
 /** Pause between the location grant and the scan it allows. */
 export const kLocationScanDelayMs = 500;
 
-export type HTHistorySearchCallback = (found: boolean, device: HTBLEDevice | null) => void;
 
 /** What the scan screen asks of the settings store. */
 export type HTHomeStore = Pick<
@@ -112,7 +112,7 @@ export function htMethodSortBySignal(devices: readonly HTBLEDevice[], strongestF
  * adapter, location, first scan), the list shown for every scan update, the
  * menu, the refresh button and the history search of the device tab.
  */
-export class HTClassHomeController extends HTRouteController {
+export class HTClassHomeController extends HTRouteController implements HistorySearch {
   readonly htVarHomeMenuList = kHomeMenuList;
   htVarHideUnnamed = false;
   htVarSortBySignal = false;
@@ -123,7 +123,7 @@ export class HTClassHomeController extends HTRouteController {
   htVarDeviceListener: BleSubscription | null = null;
   htVarFilterServiceId: string | null = null;
   htVarPendingHistory: HTClassDeviceHistory | null = null;
-  htVarPendingCallback: HTHistorySearchCallback | null = null;
+  htVarPendingCallback: HistorySearchCallback | null = null;
   htVarBluePermissionGranted = false;
   htVarLocationGranted = false;
 
@@ -131,7 +131,7 @@ export class HTClassHomeController extends HTRouteController {
   private releaseDeviceListener: () => void = () => undefined;
   private releaseScanStateListener: () => void = () => undefined;
   /** Every history search not answered yet, including one waiting for its scan to restart. */
-  private readonly openSearches = new Set<HTHistorySearchCallback>();
+  private readonly openSearches = new Set<HistorySearchCallback>();
   private showsLoading = false;
 
   constructor(deps: Partial<HTClassHomeDeps> = {}) {
@@ -424,9 +424,9 @@ export class HTClassHomeController extends HTRouteController {
    * (false, null) when the scan ends, cannot run, the search is dropped, or
    * 25 s have passed.
    */
-  htMethodDebugNowWithHistory(history: HTClassDeviceHistory, callback: HTHistorySearchCallback): void {
+  htMethodDebugNowWithHistory(history: HTClassDeviceHistory, callback: HistorySearchCallback): void {
     let cancelDeadline: () => void = () => undefined;
-    const answer: HTHistorySearchCallback = (found, device) => {
+    const answer: HistorySearchCallback = (found, device) => {
       if (!this.openSearches.delete(answer)) return;
       cancelDeadline();
       if (this.htVarPendingCallback === answer) {

@@ -6,7 +6,7 @@ import { HTGet } from '@/framework/registry';
 import { HTRouteController } from '@/framework/route_controller';
 import { port } from '@/platform/registry';
 import type { HTWeChatResponse, WeChatPort } from '@/platform/wechat/port';
-import { HTClassTextEditingController } from '@/classes/common/widget/ht_text_editing_controller';
+import { TextEditingController } from '@/classes/common/widget/ht_text_editing_controller';
 import { HTClassPolicyPages } from '@/classes/common/webview/model/htclass_web_common_model';
 import { HTClassApi } from '@/classes/network/api/htclass_api';
 import type { HTClassResponseData } from '@/classes/network/network/data/htclass_response_data';
@@ -55,8 +55,8 @@ function userObject(value: unknown): Record<string, unknown> {
  * countdown and the WeChat listener belong to the screen and end with it.
  */
 export class HTClassLoginPhoneInputController extends HTRouteController {
-  readonly htVarPhoneController = new HTClassTextEditingController();
-  readonly htVarCodeController = new HTClassTextEditingController();
+  readonly htVarPhoneController = new TextEditingController();
+  readonly htVarCodeController = new TextEditingController();
   htVarIsAgree = false;
   htVarCodeButtonTitle = kCodeButtonIdle;
   htVarCountDown = kCountDownStart;

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { HtAppBar } from '@/classes/common/widget/common_widget';
 import { HtTextField } from '@/classes/common/widget/ht_text_field';
-import type { HTClassTextEditingController } from '@/classes/common/widget/ht_text_editing_controller';
+import type { TextEditingController } from '@/classes/common/widget/ht_text_editing_controller';
 import { kInputPatternInterval } from '@/classes/utils/config/htclass_config';
 import { useController } from '@/framework/react';
 import { dp } from '@/framework/scale';
@@ -12,7 +12,7 @@ import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 
 const t = HTClassAppTheme.htVarLight;
 
-const Field = observer(function Field(props: { state: HTClassTextEditingController; hint: string; maxLength: number; testId: string }) {
+const Field = observer(function Field(props: { state: TextEditingController; hint: string; maxLength: number; testId: string }) {
   return (
     <HtTextField
       value={props.state.text}

@@ -1,7 +1,7 @@
 import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { HTToast } from '@/framework/overlays';
 import { HTRouteController } from '@/framework/route_controller';
-import { HTClassTextEditingController } from '@/classes/common/widget/ht_text_editing_controller';
+import { TextEditingController } from '@/classes/common/widget/ht_text_editing_controller';
 
 export const kToastNickNameEmpty = '昵称不能为空';
 export const kNickNameMaxLength = 10;
@@ -9,7 +9,7 @@ export const kNickNameMaxLength = 10;
 /** "用户资料": edits a name and hands it back to the screen that opened it; nothing is sent or stored here. */
 export class HTClassMineNickNameController extends HTRouteController {
   readonly htVarNickName: string | null;
-  readonly htVarNameController: HTClassTextEditingController;
+  readonly htVarNameController: TextEditingController;
 
   constructor(
     args: unknown,
@@ -17,7 +17,7 @@ export class HTClassMineNickNameController extends HTRouteController {
   ) {
     super({ nav });
     this.htVarNickName = typeof args === 'string' ? args : null;
-    this.htVarNameController = new HTClassTextEditingController(this.htVarNickName ?? '');
+    this.htVarNameController = new TextEditingController(this.htVarNickName ?? '');
   }
 
   htMethodSaveButtonAction(): void {
