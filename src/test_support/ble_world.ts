@@ -112,7 +112,7 @@ export function recordFor(world: HTBleWorld, peripheral: SimPeripheralDef, optio
     serviceUuids: options.serviceUuids ?? [],
   };
   const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: options.rssi ?? -52, timeStamp: 0 };
-  const device = new HTBLEDevice(handle, result, advertisement, { ble: () => world.sim, ...options.deps });
+  const device = new HTBLEDevice(handle, result, advertisement, { ble: () => world.sim, connections: () => HTBLEManager(), ...options.deps });
   world.devices.push(device);
   return device;
 }

@@ -74,7 +74,7 @@ function makeDevice(remoteId: string, name: string): HTBLEDevice {
   };
   const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: -60, timeStamp: Date.now() };
   // Lines go to the real log table through the helper, as in the app.
-  const device = new HTBLEDevice(handle, result, advertisement, { ble: () => sim, settings: () => null, installationId: () => 'install-1' });
+  const device = new HTBLEDevice(handle, result, advertisement, { ble: () => sim, connections: () => HTBLEManager(), settings: () => null, installationId: () => 'install-1' });
   devices.push(device);
   return device;
 }

@@ -75,6 +75,7 @@ function makeDevice(remoteId = kSimUartId, deps: Partial<HTBLEDeviceDeps> = {}, 
   const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: -52, timeStamp: clock };
   return new HTBLEDevice(handle, result, advertisement, {
     ble: () => sim,
+    connections: () => HTBLEManager(),
     storeLog: async (model) => stored.push(model),
     settings: () => settings,
     installationId: () => 'install-1',
@@ -183,6 +184,17 @@ describe('HTBLEDevice connection', () => {
     await settle(1);
     expect(HTBLEManager().htVarConnectedDevices.slice()).toEqual([device]);
     expect(preferences.getStringList(kSaveLocalDeviceKey)).toEqual([kSimUartId]);
+    await end(device);
+  });
+
+  it('made outside the manager, becomes ready but joins no list and remembers nothing', async () => {
+    const device = makeDevice(kSimUartId, { connections: () => null });
+    await connectAndChoose(device);
+    await startDebugging(device);
+    await settle(250);
+    expect(device.htVarIsConnected).toBe(true);
+    expect(HTBLEManager().htVarConnectedDevices.length).toBe(0);
+    expect(preferences.getStringList(kSaveLocalDeviceKey)).toBeNull();
     await end(device);
   });
 

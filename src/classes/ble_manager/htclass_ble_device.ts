@@ -25,7 +25,6 @@ import { kDataTypeHex, kLogLevelAutoParse, kLogLevelDevice, kLogLevelError, kLog
 import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
-import { HTBLEManager } from './htclass_ble_manager';
 
 /** Console lines kept on screen; every line is stored regardless. */
 export const kLogListMax = 30;
@@ -45,8 +44,18 @@ export const kLineNotConnected = 'the device is not connected';
 export const kLineReadUnsupported = 'the read properties is not supported';
 export const kLineWriteUnsupported = 'the write properties is not supported';
 
+/** The list of ready connections a record joins when ready and leaves when its link drops: the manager's. */
+export interface HTBLEConnections {
+  htMethodAddDevice(device: HTBLEDevice): void;
+  /** False when the record was not listed. */
+  htMethodDeleteDevice(device: HTBLEDevice): boolean;
+  htMethodSaveBleInfoToLocal(handle: BleDeviceHandle): void;
+}
+
 export interface HTBLEDeviceDeps {
   ble: () => BlePort;
+  /** The manager that made the record; null for a record made outside it, which is never listed. */
+  connections: () => HTBLEConnections | null;
   /** Stores one console line; not awaited. */
   storeLog: (model: HTClassDeviceLogModel) => Promise<unknown>;
   /** The global debug settings in force, null when there are none. */
@@ -60,6 +69,7 @@ const store = () => HTGet.tryFind(HTClassStoreService);
 
 const defaultDeps = (): HTBLEDeviceDeps => ({
   ble: () => port('ble'),
+  connections: () => null,
   storeLog: (model) => HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(model),
   settings: () => store()?.htVarGlobalSetting ?? null,
   installationId: () => store()?.htVarDeviceInfo?.htMethodGetUUID() ?? null,
@@ -236,7 +246,7 @@ export class HTBLEDevice {
     this.htVarReadCharacteristic = null;
     this.htVarNotifyCharacteristic = null;
     this.htMethodStopHeartTimer();
-    if (HTBLEManager().htMethodDeleteDevice(this)) {
+    if (this.deps.connections()?.htMethodDeleteDevice(this)) {
       this.releaseStateListener();
       this.htVarStateListener = null;
     }
@@ -299,8 +309,13 @@ export class HTBLEDevice {
   }
 
   htMethodConnectRealSuccessAndPassVerify(): void {
-    HTBLEManager().htMethodAddDevice(this);
-    HTBLEManager().htMethodSaveBleInfoToLocal(this.htVarPeripheral);
+    const connections = this.deps.connections();
+    if (!connections) {
+      debugPrint('连接未登记: 记录不是扫描得来的');
+      return;
+    }
+    connections.htMethodAddDevice(this);
+    connections.htMethodSaveBleInfoToLocal(this.htVarPeripheral);
   }
 
   htMethodParseData(bytes: readonly number[]): void {

@@ -9,7 +9,7 @@ import { port } from '@/platform/registry';
 import type { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import { kSaveLocalDeviceKey } from '@/classes/utils/htclass_preference_keys';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
-import { HTBLEDevice } from './htclass_ble_device';
+import { HTBLEDevice, type HTBLEConnections } from './htclass_ble_device';
 
 /** The library's own scan time-out; the scanning state turns false by itself after it. */
 export const kScanTimeoutMs = 20000;
@@ -30,7 +30,7 @@ const defaultDeps = (): HTBLEManagerDeps => ({
  * Each scan update becomes a list of fresh `HTBLEDevice` records on
  * `devcieStream`; connections register here when ready and leave when the link drops.
  */
-export class HTBLEManagerInstance {
+export class HTBLEManagerInstance implements HTBLEConnections {
   readonly htVarDeviceStreamController = new BleBroadcast<HTBLEDevice[]>();
   readonly htVarConnectedDevices: IObservableArray<HTBLEDevice> = observable.array<HTBLEDevice>([], { deep: false });
   htVarScanListener: BleSubscription | null = null;
@@ -64,7 +64,7 @@ export class HTBLEManagerInstance {
 
     const ble = this.ble;
     const listener = ble.scanResults.listen((results) => {
-      const devices = results.map((result) => new HTBLEDevice(result.device, result, result.advertisementData, { ble: () => ble }));
+      const devices = results.map((result) => new HTBLEDevice(result.device, result, result.advertisementData, { ble: () => ble, connections: () => this }));
       this.htVarDeviceStreamController.add(devices);
     });
     this.htVarScanListener = listener;

@@ -49,6 +49,7 @@ function uartDevice(): HTBLEDevice {
   const advertisement = { advName: 'LW-UART-01E0', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [] };
   return new HTBLEDevice(handle, { device: handle, advertisementData: advertisement, rssi: -52, timeStamp: 0 }, advertisement, {
     ble: () => sim,
+    connections: () => HTBLEManager(),
     settings: () => null,
     installationId: () => 'install-1',
     now: () => clock,
