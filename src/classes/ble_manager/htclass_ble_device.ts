@@ -16,7 +16,7 @@ import type {
 } from '@/platform/ble/port';
 import { bleUuidText } from '@/platform/ble/uuid';
 import { port } from '@/platform/registry';
-import { autoDecodeBytes, decimalTokenToNumber, getNiceHexArray, getNiceManufacturerData, splitCommandText } from '@/classes/ble_manager/htclass_ble_util';
+import { autoDecodeBytes, getNiceHexArray, getNiceManufacturerData, splitCommandText } from '@/classes/ble_manager/htclass_ble_util';
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import type { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
@@ -25,6 +25,7 @@ import { kDataTypeHex, kLogLevelAutoParse, kLogLevelDevice, kLogLevelError, kLog
 import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
+import { Heartbeat } from './heartbeat';
 
 /** Console lines kept on screen; every line is stored regardless. */
 export const kLogListMax = 30;
@@ -33,8 +34,6 @@ export const kGattTimeoutMs = 15000;
 export const kRequestMtu = 512;
 /** Readiness is announced to the manager this long after notification set-up. */
 export const kConnectSuccessDelayMs = 200;
-export const kDefaultHeartPeriodMs = 1000;
-export const kMaxTimerDelayMs = 2_147_483_647;
 
 /** The console lines of this record. */
 export const kLineConnected = '设备连接成功';
@@ -116,10 +115,11 @@ export class HTBLEDevice {
   /** Newest first, at most 30; the console may replace it by an empty list to clear the screen. */
   htVarLogList: HTClassDeviceLogModel[] = [];
   htVarGroupId: string | null = null;
-  htVarActiveHeartCmd: HTClassFastCmdModel | null = null;
-  /** Stops the running heartbeat; null when none runs. */
-  htVarHeartTimer: (() => void) | null = null;
-  htVarIsHeartOn = false;
+  /** The timed sending of this connection. */
+  readonly heartbeat = new Heartbeat(
+    () => this.disposables,
+    () => this.htMethodHeartTimerAction(null),
+  );
   /** Set by `disconnect` until the next `connect`: the link was ended on purpose, not lost. */
   htVarDisconnectRequested = false;
   /**
@@ -139,6 +139,19 @@ export class HTBLEDevice {
   /** Counts reported disconnections, so a set-up that outlived its link can tell. */
   private linkDrops = 0;
 
+  get htVarActiveHeartCmd(): HTClassFastCmdModel | null {
+    return this.heartbeat.cmd;
+  }
+
+  /** Stops the running heartbeat; null when none runs. */
+  get htVarHeartTimer(): (() => void) | null {
+    return this.heartbeat.stopTimer;
+  }
+
+  get htVarIsHeartOn(): boolean {
+    return this.heartbeat.isOn;
+  }
+
   constructor(peripheral: BleDeviceHandle, scanResult: BleScanResult, broadcastData: BleAdvertisement, deps: Partial<HTBLEDeviceDeps> = {}) {
     this.htVarPeripheral = peripheral;
     this.htVarScanResult = scanResult;
@@ -154,12 +167,9 @@ export class HTBLEDevice {
       htVarNotifyCharacteristic: observable.ref,
       htVarReadCharacteristic: observable.ref,
       htVarDeviceHistory: observable.ref,
-      htVarActiveHeartCmd: observable.ref,
-      htVarIsHeartOn: observable,
       htVarDisconnectRequested: observable,
       htMethodConnectStateChange: action,
       htMethodAddLogLine: action,
-      htMethodStopHeartTimer: action,
     });
   }
 
@@ -411,29 +421,11 @@ export class HTBLEDevice {
   // ---- heartbeat ----
 
   htMethodStartHeartAction(cmd: HTClassFastCmdModel | null | undefined): void {
-    if (!cmd || !cmd.cmd || !cmd.delayTime) return;
-    runInAction(() => (this.htVarActiveHeartCmd = cmd));
-    this.htMethodStopHeartTimer();
-    let period: number;
-    try {
-      period = decimalTokenToNumber(cmd.delayTime);
-      // A zero or negative period would write as fast as the loop turns.
-      if (!Number.isSafeInteger(period) || period < 1) throw new RangeError(`invalid period ${cmd.delayTime}`);
-    } catch (error) {
-      debugPrint('异常:', error);
-      period = kDefaultHeartPeriodMs;
-    }
-    // Timers take at most 2^31 - 1 ms (about 24.8 days); a longer delay would fire at once, on every turn.
-    period = Math.min(period, kMaxTimerDelayMs);
-    const stop = this.disposables.interval(() => this.htMethodHeartTimerAction(stop), period, `heartbeat every ${period} ms`);
-    this.htVarHeartTimer = stop;
-    runInAction(() => (this.htVarIsHeartOn = true));
+    this.heartbeat.start(cmd);
   }
 
   htMethodStopHeartTimer(): void {
-    this.htVarIsHeartOn = false;
-    this.htVarHeartTimer?.();
-    this.htVarHeartTimer = null;
+    this.heartbeat.stop();
   }
 
   htMethodHeartTimerAction(_timer: unknown): void {
