@@ -17,7 +17,9 @@ import type {
 import { bleUuidText } from '@/platform/ble/uuid';
 import { port } from '@/platform/registry';
 import { autoDecodeBytes, getNiceHexArray, getNiceManufacturerData, splitCommandText } from '@/classes/ble_manager/htclass_ble_util';
-import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
+import type { HTClassDeviceHistory, HTClassDeviceHistoryFields } from '@/classes/debug/model/htclass_device_history_model';
+import { htMethodRecordToMap } from '@/classes/debug/model/htclass_record_fields';
+import { kDBDeviceHistoryTable } from '@/classes/utils/db/manager/htclass_db_schema';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import type { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
 import { htMethodIsLevelRecorded, type HTClassGlobalSettingModel } from '@/classes/tools/model/htclass_global_setting_model';
@@ -438,29 +440,28 @@ export class HTBLEDevice {
 
   // ---- record ----
 
+  /**
+   * The history row of this connection: the identity and the chosen service and
+   * characteristics from the record, the rest from its settings record; the
+   * phone's installation id where the settings name none.
+   */
   toMap(): Record<string, string | number | null> {
     const history = this.htVarDeviceHistory;
-    const installationId = this.deps.installationId();
-    const map: Record<string, string | number | null> = {};
-    if (history?.id !== undefined) map.id = history.id;
-    map.deviceId = this.remoteId;
-    map.deviceName = this.platformName;
-    map.deviceMacAddr = this.remoteId;
-    map.deviceMsd = getNiceManufacturerData(this.htMethodManufacturerEntries());
-    map.deviceServiceId = uuidText(this.htVarService) ?? null;
-    map.deviceReadId = uuidText(this.htVarReadCharacteristic) ?? null;
-    map.deviceWriteId = uuidText(this.htVarWriteCharacteristic) ?? null;
-    map.deviceNotifyId = uuidText(this.htVarNotifyCharacteristic) ?? null;
-    map.deviceAutoConnect = history?.deviceAutoConnect === true ? 1 : 0;
-    map.createTime = history?.createTime ?? null;
-    map.updateTime = history?.updateTime ?? null;
-    map.remark = history?.remark ?? null;
-    map.dataType = history?.dataType ?? kDataTypeHex;
-    map.isVerify = history?.isVerify === true ? 1 : 0;
-    map.verifyType = history?.verifyType ?? null;
-    map.phoneId = history?.phoneId ?? installationId;
-    map.userId = history?.userId ?? installationId;
-    return map;
+    const installationId = this.deps.installationId() ?? undefined;
+    const fields: HTClassDeviceHistoryFields = {
+      ...history,
+      deviceId: this.remoteId,
+      deviceName: this.platformName,
+      deviceMacAddr: this.remoteId,
+      deviceMsd: getNiceManufacturerData(this.htMethodManufacturerEntries()),
+      deviceServiceId: uuidText(this.htVarService),
+      deviceReadId: uuidText(this.htVarReadCharacteristic),
+      deviceWriteId: uuidText(this.htVarWriteCharacteristic),
+      deviceNotifyId: uuidText(this.htVarNotifyCharacteristic),
+      phoneId: history?.phoneId ?? installationId,
+      userId: history?.userId ?? installationId,
+    };
+    return htMethodRecordToMap(kDBDeviceHistoryTable, fields, { dataType: kDataTypeHex });
   }
 
   /** Manufacturer entries as the scan record carries them: company id low byte, high byte, then the data. */
