@@ -1,12 +1,11 @@
 import { action, comparer, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { HTDisposables } from '@/framework/disposables';
 import { debugPrint } from '@/framework/log';
-import { BleErrorCode, isBleError } from '@/platform/ble/errors';
+import { BleErrorCode, bleErrorMessage, isBleError } from '@/platform/ble/errors';
 import type { BleCharacteristic, BleConnectionState, BlePort, BleService } from '@/platform/ble/port';
 import { bleUuidText } from '@/platform/ble/uuid';
-import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { kLogLevelInfo } from '@/classes/utils/config/htclass_const';
-import { type HTBLEDevice, kConnectTimeoutMs, kLineConnectFailed, kRequestMtu } from './htclass_ble_device';
+import { type HTBLEDevice, type HTSelectionUuids, kConnectTimeoutMs, kLineConnectFailed, kRequestMtu } from './htclass_ble_device';
 import { HTBLEManager } from './htclass_ble_manager';
 
 /** Wait before the first, second, ... attempt after a drop; the last value repeats. */
@@ -33,23 +32,6 @@ const defaultDeps = (): HTClassAutoReconnectDeps => ({
 
 type HTAttemptOutcome = 'ready' | 'retry' | 'giveUp' | 'stale';
 
-/** UUID texts of the service and the write, notify and read characteristics. */
-type HTSelection = Pick<HTClassDeviceHistory, 'deviceServiceId' | 'deviceWriteId' | 'deviceNotifyId' | 'deviceReadId'>;
-
-function messageOf(error: unknown): string {
-  if (isBleError(error)) return error.description;
-  return error instanceof Error ? error.message : String(error);
-}
-
-function htMethodSelectionOf(device: HTBLEDevice): HTSelection {
-  const text = (item: { uuid: string } | null) => (item ? bleUuidText(item.uuid) : undefined);
-  return {
-    deviceServiceId: text(device.htVarService),
-    deviceWriteId: text(device.htVarWriteCharacteristic),
-    deviceNotifyId: text(device.htVarNotifyCharacteristic),
-    deviceReadId: text(device.htVarReadCharacteristic),
-  };
-}
 
 function findByUuid<T extends { uuid: string }>(items: readonly T[], uuid: string | undefined): T | null {
   if (!uuid) return null;
@@ -86,7 +68,7 @@ export class HTClassAutoReconnect {
   private lost = false;
   private heartWasOn = false;
   /** The choice the ready connection worked with; the drop clears it from the connection. */
-  private selection: HTSelection | null = null;
+  private selection: HTSelectionUuids | null = null;
 
   constructor(deps: Partial<HTClassAutoReconnectDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
@@ -117,7 +99,7 @@ export class HTClassAutoReconnect {
     // so what the connection worked with is noted while it is ready.
     watch.add(
       reaction(
-        () => (device.htVarIsConnected ? htMethodSelectionOf(device) : null),
+        () => (device.htVarIsConnected ? device.selectionUuids() : null),
         (selection) => {
           if (selection) this.selection = selection;
         },
@@ -260,7 +242,7 @@ export class HTClassAutoReconnect {
       await ble.connect(device.remoteId, { timeoutMs: kConnectTimeoutMs, autoConnect: false, mtu: kRequestMtu });
     } catch (error) {
       if (stale()) return 'stale';
-      device.htMethodLogAction(`${kLineConnectFailed}:${messageOf(error)}`, kLogLevelInfo);
+      device.htMethodLogAction(`${kLineConnectFailed}:${bleErrorMessage(error)}`, kLogLevelInfo);
       if (isBleError(error) && error.code === BleErrorCode.adapterIsOff) return 'giveUp';
       return 'retry';
     }
@@ -280,7 +262,7 @@ export class HTClassAutoReconnect {
 
     // The choice in use when the link dropped comes back, even one "记住本次选择" kept out of the record;
     // without one (the engine never saw the link ready), the saved one the console loaded.
-    const saved: HTSelection | undefined = this.selection ?? device.htVarDeviceHistory ?? undefined;
+    const saved: HTSelectionUuids | undefined = this.selection ?? device.htVarDeviceHistory ?? undefined;
 
     const service = findByUuid<BleService>(device.htVarServices, saved?.deviceServiceId);
     if (saved?.deviceServiceId && !service) {

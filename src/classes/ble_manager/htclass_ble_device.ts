@@ -2,7 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { HTDisposables } from '@/framework/disposables';
 import { debugPrint } from '@/framework/log';
 import { HTGet } from '@/framework/registry';
-import { isBleError } from '@/platform/ble/errors';
+import { bleErrorMessage } from '@/platform/ble/errors';
 import type {
   BleAdvertisement,
   BleCharacteristic,
@@ -45,6 +45,9 @@ export const kLineNotConnected = 'the device is not connected';
 export const kLineReadUnsupported = 'the read properties is not supported';
 export const kLineWriteUnsupported = 'the write properties is not supported';
 
+/** The UUID texts of a connection's choice, in the history row's column names. */
+export type HTSelectionUuids = Pick<HTClassDeviceHistory, 'deviceServiceId' | 'deviceWriteId' | 'deviceNotifyId' | 'deviceReadId'>;
+
 /** The list of ready connections a record joins when ready and leaves when its link drops: the manager's. */
 export interface HTBLEConnections {
   htMethodAddDevice(device: HTBLEDevice): void;
@@ -76,11 +79,6 @@ const defaultDeps = (): HTBLEDeviceDeps => ({
   installationId: () => store()?.htVarDeviceInfo?.htMethodGetUUID() ?? null,
   now: () => Date.now(),
 });
-
-function messageOf(error: unknown): string {
-  if (isBleError(error)) return error.description;
-  return error instanceof Error ? error.message : String(error);
-}
 
 // Every console line names four UUIDs; the objects are the port's, so their text is worked out once.
 const uuidTexts = new WeakMap<object, string>();
@@ -222,8 +220,7 @@ export class HTBLEDevice {
     this.releaseStateListener = this.disposables.add(() => listener.cancel(), 'connection-state listener');
     try {
       this.ble.connect(this.remoteId, { timeoutMs: kConnectTimeoutMs, autoConnect: false, mtu: kRequestMtu }).catch((error: unknown) => {
-        const text = isBleError(error) ? error.description : String(error);
-        this.htMethodLogAction(`${kLineConnectFailed}:${text}`, kLogLevelInfo);
+        this.htMethodLogAction(`${kLineConnectFailed}:${bleErrorMessage(error)}`, kLogLevelInfo);
       });
     } catch {
       this.htMethodLogAction(kLineConnectFailed, kLogLevelInfo);
@@ -236,7 +233,7 @@ export class HTBLEDevice {
     try {
       await this.ble.disconnect(this.remoteId);
     } catch (error) {
-      this.htMethodLogAction(`断开连接失败: ${messageOf(error)}`, kLogLevelError);
+      this.htMethodLogAction(`断开连接失败: ${bleErrorMessage(error)}`, kLogLevelError);
     }
   }
 
@@ -271,7 +268,7 @@ export class HTBLEDevice {
       runInAction(() => (this.htVarServices = services));
     } catch (error) {
       // The previous list stays; the user sees why nothing new came.
-      this.htMethodLogAction(`发现服务失败: ${messageOf(error)}`, kLogLevelError);
+      this.htMethodLogAction(`发现服务失败: ${bleErrorMessage(error)}`, kLogLevelError);
     }
   }
 
@@ -286,7 +283,7 @@ export class HTBLEDevice {
         this.htMethodLogAction('setNotifyValue: true', kLogLevelDevice);
       } catch (error) {
         this.htMethodLogAction('setNotifyValue: false', kLogLevelDevice);
-        this.htMethodLogAction(`设置通知失败: ${messageOf(error)}`, kLogLevelError);
+        this.htMethodLogAction(`设置通知失败: ${bleErrorMessage(error)}`, kLogLevelError);
       }
     }
 
@@ -355,7 +352,7 @@ export class HTBLEDevice {
       this.htMethodLogAction(`读取: ${getNiceHexArray(value)}`, kLogLevelDevice);
       return value;
     } catch (error) {
-      this.htMethodLogAction(`读取失败: ${messageOf(error)}`, kLogLevelError);
+      this.htMethodLogAction(`读取失败: ${bleErrorMessage(error)}`, kLogLevelError);
       return [];
     }
   }
@@ -377,7 +374,7 @@ export class HTBLEDevice {
       await this.ble.write(characteristic, bytes, { withoutResponse, allowLongWrite: false, timeoutMs: kGattTimeoutMs });
       this.htVarSentBytes += bytes.length;
     } catch (error) {
-      this.htMethodLogAction(`写入失败: ${messageOf(error)}`, kLogLevelError);
+      this.htMethodLogAction(`写入失败: ${bleErrorMessage(error)}`, kLogLevelError);
     }
   }
 
@@ -392,10 +389,7 @@ export class HTBLEDevice {
     const model = new HTClassDeviceLogModel({
       deviceId: this.remoteId,
       deviceName: this.platformName,
-      deviceServiceId: uuidText(this.htVarService),
-      deviceReadId: uuidText(this.htVarReadCharacteristic),
-      deviceWriteId: uuidText(this.htVarWriteCharacteristic),
-      deviceNotifyId: uuidText(this.htVarNotifyCharacteristic),
+      ...this.selectionUuids(),
       createTime: now,
       updateTime: now,
       dataType: history?.dataType,
@@ -454,14 +448,21 @@ export class HTBLEDevice {
       deviceName: this.platformName,
       deviceMacAddr: this.remoteId,
       deviceMsd: getNiceManufacturerData(this.htMethodManufacturerEntries()),
-      deviceServiceId: uuidText(this.htVarService),
-      deviceReadId: uuidText(this.htVarReadCharacteristic),
-      deviceWriteId: uuidText(this.htVarWriteCharacteristic),
-      deviceNotifyId: uuidText(this.htVarNotifyCharacteristic),
+      ...this.selectionUuids(),
       phoneId: history?.phoneId ?? installationId,
       userId: history?.userId ?? installationId,
     };
     return htMethodRecordToMap(kDBDeviceHistoryTable, fields, { dataType: kDataTypeHex });
+  }
+
+  /** UUID texts of the chosen service and the write, notify and read characteristics; absent where none is chosen. */
+  selectionUuids(): HTSelectionUuids {
+    return {
+      deviceServiceId: uuidText(this.htVarService),
+      deviceWriteId: uuidText(this.htVarWriteCharacteristic),
+      deviceNotifyId: uuidText(this.htVarNotifyCharacteristic),
+      deviceReadId: uuidText(this.htVarReadCharacteristic),
+    };
   }
 
   /** Manufacturer entries as the scan record carries them: company id low byte, high byte, then the data. */

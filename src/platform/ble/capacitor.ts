@@ -22,7 +22,7 @@ import type {
   BleWriteOptions,
 } from './port';
 import { BleScanSession, type BleScanDriver, type BleScanReport, type BleScanSink } from './scan_session';
-import { bleUuidText } from './uuid';
+import { bleRefUuidText, bleUuidText } from './uuid';
 
 export type CapacitorBleClient = Pick<
   BleClientInterface,
@@ -176,11 +176,11 @@ export class CapacitorBle extends BleSessionAdapter implements BlePort {
   }
 
   async setNotifyValue(ref: BleCharacteristicRef, enable: boolean, options: BleNotifyOptions): Promise<void> {
-    const { remoteId, serviceUuid, uuid } = normaliseRef(ref);
+    const { remoteId, serviceUuid, uuid } = bleRefUuidText(ref);
     try {
       // The plugin enables notifications when offered, else indications; forceIndications has no switch there.
       if (enable) {
-        await this.client.startNotifications(remoteId, serviceUuid, uuid, (view) => this.streams.emitValue(normaliseRef(ref), bytesOf(view)), {
+        await this.client.startNotifications(remoteId, serviceUuid, uuid, (view) => this.streams.emitValue(bleRefUuidText(ref), bytesOf(view)), {
           timeout: options.timeoutMs,
         });
       } else {
@@ -192,11 +192,11 @@ export class CapacitorBle extends BleSessionAdapter implements BlePort {
   }
 
   onValueReceived(ref: BleCharacteristicRef): BleStream<BleBytes> {
-    return this.streams.onValueReceived(normaliseRef(ref));
+    return this.streams.onValueReceived(bleRefUuidText(ref));
   }
 
   async read(ref: BleCharacteristicRef, options: BleGattOptions): Promise<BleBytes> {
-    const target = normaliseRef(ref);
+    const target = bleRefUuidText(ref);
     let value: BleBytes;
     try {
       value = bytesOf(await this.client.read(target.remoteId, target.serviceUuid, target.uuid, { timeout: options.timeoutMs }));
@@ -209,7 +209,7 @@ export class CapacitorBle extends BleSessionAdapter implements BlePort {
   }
 
   async write(ref: BleCharacteristicRef, value: readonly number[], options: BleWriteOptions): Promise<void> {
-    const { remoteId, serviceUuid, uuid } = normaliseRef(ref);
+    const { remoteId, serviceUuid, uuid } = bleRefUuidText(ref);
     try {
       if (options.withoutResponse) {
         await this.client.writeWithoutResponse(remoteId, serviceUuid, uuid, viewOf(value), { timeout: options.timeoutMs });
@@ -244,6 +244,3 @@ export class CapacitorBle extends BleSessionAdapter implements BlePort {
   }
 }
 
-function normaliseRef(ref: BleCharacteristicRef): BleCharacteristicRef {
-  return { remoteId: ref.remoteId, serviceUuid: bleUuidText(ref.serviceUuid), uuid: bleUuidText(ref.uuid) };
-}

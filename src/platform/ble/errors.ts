@@ -36,6 +36,12 @@ export function isBleError(error: unknown): error is BleError {
   return error instanceof BleError;
 }
 
+/** The text a console line shows for a failure: a BleError's own description, else the error's message. */
+export function bleErrorMessage(error: unknown): string {
+  if (isBleError(error)) return error.description;
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Wraps a platform failure; a BleError passes through unchanged. */
 export function toBleError(error: unknown, operation: string, code: BleErrorCodeValue = BleErrorCode.platform): BleError {
   if (error instanceof BleError) return error;

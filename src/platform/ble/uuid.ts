@@ -1,3 +1,5 @@
+import type { BleCharacteristicRef } from './port';
+
 /**
  * UUID text: the 128-bit lower-case 8-4-4-4-12 form. 16- and 32-bit UUIDs are
  * expanded with the Bluetooth base UUID, so 0xFFE0, "FFE0" and "0000ffe0" all
@@ -29,4 +31,12 @@ export function bleShortUuid(uuid: string): string | null {
   if (!text.endsWith(kBaseUuidTail)) return null;
   const head = text.slice(0, 8);
   return head.startsWith('0000') ? head.slice(4) : head;
+}
+
+/**
+ * A characteristic reference with both UUIDs in UUID text form, so references
+ * compare as texts. `text` is the conversion (one that tolerates the platform's own names, say).
+ */
+export function bleRefUuidText(ref: BleCharacteristicRef, text: (uuid: string) => string = bleUuidText): BleCharacteristicRef {
+  return { remoteId: ref.remoteId, serviceUuid: text(ref.serviceUuid), uuid: text(ref.uuid) };
 }

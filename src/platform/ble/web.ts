@@ -26,7 +26,7 @@ import type {
 import { BleScanSession, type BleScanDriver, type BleScanReport, type BleScanSink } from './scan_session';
 import { kWebManufacturerDataIds } from './manufacturer_ids';
 import { withTimeout } from './timeout';
-import { bleUuidText } from './uuid';
+import { bleRefUuidText, bleUuidText } from './uuid';
 
 /** What this adapter uses of `navigator.bluetooth`; the scanning calls are missing in most browsers. */
 export type WebBluetoothApi = Pick<Bluetooth, 'getAvailability' | 'requestDevice' | 'addEventListener' | 'removeEventListener'> & {
@@ -220,7 +220,7 @@ export class WebBluetoothBle extends BleSessionAdapter implements BlePort {
   }
 
   onValueReceived(ref: BleCharacteristicRef): BleStream<BleBytes> {
-    return this.streams.onValueReceived(normaliseRef(ref));
+    return this.streams.onValueReceived(bleRefUuidText(ref, uuidOf));
   }
 
   async read(ref: BleCharacteristicRef, options: BleGattOptions): Promise<BleBytes> {
@@ -368,7 +368,7 @@ export class WebBluetoothBle extends BleSessionAdapter implements BlePort {
 
   private characteristic(ref: BleCharacteristicRef, operation: string): BluetoothRemoteGATTCharacteristic {
     this.connectedGatt(ref.remoteId, operation);
-    const c = this.characteristics.get(key(normaliseRef(ref)));
+    const c = this.characteristics.get(key(bleRefUuidText(ref, uuidOf)));
     if (!c) throw new BleError(BleErrorCode.characteristicNotFound, `characteristic ${ref.uuid} not discovered`, operation);
     return c;
   }
@@ -402,9 +402,6 @@ async function descriptorsOf(c: BluetoothRemoteGATTCharacteristic): Promise<stri
   }
 }
 
-function normaliseRef(ref: BleCharacteristicRef): BleCharacteristicRef {
-  return { remoteId: ref.remoteId, serviceUuid: uuidOf(ref.serviceUuid), uuid: uuidOf(ref.uuid) };
-}
 
 function key(ref: BleCharacteristicRef): string {
   return `${ref.remoteId}|${ref.serviceUuid}|${ref.uuid}`;

@@ -24,7 +24,7 @@ import type {
   BleWriteOptions,
 } from '../port';
 import { BleScanSession, type BleScanDriver, type BleScanSink } from '../scan_session';
-import { bleUuidText } from '../uuid';
+import { bleRefUuidText, bleUuidText } from '../uuid';
 import { defaultCatalogue } from './catalogue';
 import { SimRandom } from './random';
 import type { SimCharacteristicDef, SimPeripheralDef, SimPropertyName } from './peripheral_def';
@@ -323,7 +323,7 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
   }
 
   onValueReceived(ref: BleCharacteristicRef): BleStream<BleBytes> {
-    return this.streams.onValueReceived(normaliseRef(ref));
+    return this.streams.onValueReceived(bleRefUuidText(ref));
   }
 
   async read(ref: BleCharacteristicRef, _options: BleGattOptions): Promise<BleBytes> {
@@ -332,7 +332,7 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
     await this.gattDelay(peripheral, 'read');
     if (characteristic.spec.refuse?.includes('read')) throw new BleError(BleErrorCode.gatt, 'GATT_READ_NOT_PERMITTED', 'read');
     const value = [...(peripheral.values.get(characteristic.key) ?? [])];
-    this.streams.emitValue(normaliseRef(ref), [...value]);
+    this.streams.emitValue(bleRefUuidText(ref), [...value]);
     return value;
   }
 
@@ -502,7 +502,7 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
 
   private characteristic(ref: BleCharacteristicRef, operation: string): { peripheral: SimPeripheral; characteristic: SimCharacteristicState } {
     const peripheral = this.connected(ref.remoteId, operation);
-    const { serviceUuid, uuid } = normaliseRef(ref);
+    const { serviceUuid, uuid } = bleRefUuidText(ref);
     if (!peripheral.serviceUuids.includes(serviceUuid)) throw new BleError(BleErrorCode.serviceNotFound, `service ${serviceUuid} not found`, operation);
     const characteristic = peripheral.characteristics.get(`${serviceUuid}|${uuid}`);
     if (!characteristic) throw new BleError(BleErrorCode.characteristicNotFound, `characteristic ${uuid} not found`, operation);
@@ -622,6 +622,3 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
   }
 }
 
-function normaliseRef(ref: BleCharacteristicRef): BleCharacteristicRef {
-  return { remoteId: ref.remoteId, serviceUuid: bleUuidText(ref.serviceUuid), uuid: bleUuidText(ref.uuid) };
-}
