@@ -71,6 +71,9 @@ export function layerViolation(importer, target) {
       return `classes/ reaches the platform through src/platform/registry and the ports' port.ts and errors.ts; adapters are chosen in src/platform/index.ts (here ${target.name}).`;
     }
     if (target.kind === 'package' && nativePackages.test(target.name)) return `classes/ reaches native plugins through a port of src/platform (here ${target.name}).`;
+    if (target.kind === 'src' && target.name.startsWith('routers/')) {
+      return `routers/ builds on classes/, never the other way: route names are in classes/common/main/route_names.ts (here ${target.name}).`;
+    }
     if (isReact && !isClassesView(importer)) {
       return 'React and mobx-react-lite belong in view/ files (and the .tsx widgets of classes/common); controllers, models, bindings and utils are tested in Node without them.';
     }

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import type { HTDialogDef } from '@/framework/navigator';
 import { HTClassCommonConfirmAlertView, htMethodQuestionAlert } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassPrivacyPopView } from '@/classes/splash/view/htclass_privacy_pop_view';
-import { lazyView as view } from './lazy_view';
+import { lazyView as view } from '@/framework/react/lazy_view';
 
 /**
  * Every dialog model class with the view that draws it. Kept apart from the page

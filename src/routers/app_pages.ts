@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { HTDialogDef, HTRouteDef } from '@/framework/navigator';
 import { AppDialogs } from './app_dialogs';
-import { lazyBinding as binding, lazyView as view } from './lazy_view';
+import { lazyBinding as binding, lazyView as view } from '@/framework/react/lazy_view';
 import { HTClassFadeInTransition } from '@/classes/common/main/htclass_route_transitions';
 import { HTClassSplashBinding } from '@/classes/splash/binding/htclass_splash_binding';
 import { HTClassHomeTabBarBinding } from '@/classes/home/binding/htclass_home_tab_binding';
@@ -21,7 +21,7 @@ import { HTClassMineNickNameBinding } from '@/classes/mine/binding/htclass_mine_
 import { HTClassMineDeleteAccountBinding } from '@/classes/mine/binding/htclass_mine_del_account_binding';
 import { HTClassAboutBinding } from '@/classes/mine/binding/htclass_about_binding';
 import { HTClassContactUsBinding } from '@/classes/mine/binding/htclass_contact_us_binding';
-import { AppRoutes } from './app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { RouteAuthMiddleware } from './route_auth_middleware';
 
 export { AppRoutes };

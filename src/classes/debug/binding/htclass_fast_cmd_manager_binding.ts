@@ -1,6 +1,6 @@
 import type { HTFastCmdManagerArguments } from '../controller/htclass_fast_cmd_controller';
 import { HTGet, type HTBinding } from '@/framework/registry';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { HTClassFastCmdManagerController } from '../controller/htclass_fast_cmd_manager_controller';
 import { htMethodRouteArguments } from '../controller/htclass_fast_cmd_support';
 

@@ -4,7 +4,7 @@ import { addDebugSink, HTGet, HTNav, HTToast } from '@/framework';
 import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
 import type { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { bleUuidText } from '@/platform/ble/uuid';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';

@@ -10,7 +10,7 @@ import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { debugPrint, HTRouteController, HTToast } from '@/framework';
 import type { HTAssetPath } from '@/gen/asset_svgs';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { TextEditingController } from '@/classes/common/widget/ht_text_editing_controller';
 import { HTClassFocusNode } from './htclass_debug_input';
 import { HTClassThroughputMeter, htMethodThroughputText, kThroughputIdleText } from './htclass_debug_throughput';

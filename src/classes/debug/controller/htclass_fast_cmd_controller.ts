@@ -4,7 +4,7 @@ import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_mode
 import { HTClassDBCmdHelper } from '@/classes/utils/db/manager/htclass_db_cmd_helper';
 import { debugPrint } from '@/framework/log';
 import { HTRouteController } from '@/framework/route_controller';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 
 /** What the edit page receives: the device and the command to edit. */
 export interface HTFastCmdManagerArguments {

@@ -6,7 +6,7 @@ import { BleScanSession } from '@/platform/ble/scan_session';
 import { kSimUartId } from '@/platform/ble/simulated/catalogue';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { AppPages } from '@/routers/app_pages';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';

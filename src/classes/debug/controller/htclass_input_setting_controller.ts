@@ -5,7 +5,7 @@ import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_
 import { HtConst, kDataTypeAscii } from '@/classes/utils/config/htclass_const';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { debugPrint, HTRouteController, HTToast, type HTRouteEntry } from '@/framework';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 
 export const kSaveFailedToast = '保存失败';
 

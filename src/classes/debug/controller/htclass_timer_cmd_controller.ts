@@ -10,7 +10,7 @@ import { debugPrint } from '@/framework/log';
 import { HTToast } from '@/framework/overlays';
 import { HTGet } from '@/framework/registry';
 import { HTRouteController } from '@/framework/route_controller';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { htMethodCmdDeviceFields } from './htclass_fast_cmd_support';
 
 export const kHeartCmdName = '心跳指令';

@@ -6,7 +6,7 @@ import { HTRouteController } from '@/framework/route_controller';
 import type { BleService, BlePort } from '@/platform/ble/port';
 import type { ClipboardPort } from '@/platform/clipboard/port';
 import { port } from '@/platform/registry';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { kRequestMtu, type HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { htMethodCopyText, htMethodDeviceInfoCopyText, htMethodServiceCopyText } from '../model/htclass_device_service_texts';

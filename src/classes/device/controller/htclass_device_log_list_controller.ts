@@ -3,7 +3,7 @@ import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_
 import type { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { HTClassDBDeviceLogHelper, type HTClassDeviceLogGroup } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTNav, HTRouteController, HTToast, debugPrint, type HTNavigator } from '@/framework';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { kRefreshEndDelayMs } from './htclass_home_device_controller';
 
 /** "设备日志": the log groups of one device, the most recently written first. */

@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { HistorySearch } from '@/classes/ble_manager/history_search';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { debugPrint, HTLoading, HTNav, HTRouteController, type HTNavigator } from '@/framework';
 import { port } from '@/platform/registry';
 import type { PermissionsPort } from '@/platform/permissions/port';

@@ -8,7 +8,7 @@ import { HTClassHomeController } from '@/classes/home/controller/htclass_home_co
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTGet, HTLoading, HTNav, HTRouteController, HTToast, debugPrint, type HTNavigator } from '@/framework';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 
 /** How long the pull-to-refresh indicator stays after a refresh was started. */
 export const kRefreshEndDelayMs = 500;

@@ -1,7 +1,7 @@
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTNav, type HTNavigator } from '@/framework/navigator';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { HTRouteController } from '@/framework/route_controller';
 
 /**

@@ -8,7 +8,7 @@ import type { BlePort, BleSubscription } from '@/platform/ble/port';
 import { port } from '@/platform/registry';
 import type { SystemPort } from '@/platform/system/port';
 import type { HTAssetPath } from '@/gen/asset_svgs';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import type { HistorySearch, HistorySearchCallback } from '@/classes/ble_manager/history_search';

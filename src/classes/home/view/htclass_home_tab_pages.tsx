@@ -1,5 +1,5 @@
 import { Suspense, type ComponentType } from 'react';
-import { lazyView } from '@/routers/lazy_view';
+import { lazyView } from '@/framework/react/lazy_view';
 import { HTClassHomeView } from './htclass_home_view';
 
 /** A tab page whose code arrives the first time the tab is shown, not with the shell. */

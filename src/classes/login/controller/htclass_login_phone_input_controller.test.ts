@@ -3,7 +3,7 @@ import { HTGet, HTNav, HTToast } from '@/framework';
 import { HTClassWebCommonParamsModel } from '@/classes/common/webview/model/htclass_web_common_model';
 import { HTClassUserInfo } from '@/classes/login/model/htclass_user_info_model';
 import { kApiGetInfo, kApiGetVerifyCode, kApiLogin } from '@/classes/network/api/htclass_api';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { closeAllRoutes, requestsTo, resetAccountWorld, startAccountWorld, stopAccountWorld, type HTAccountWorld } from '@/test_support/account_world';
 import { HTClassLoginPhoneInputController } from './htclass_login_phone_input_controller';
 

@@ -11,7 +11,7 @@ import { HTClassPolicyPages } from '@/classes/common/webview/model/htclass_web_c
 import { HTClassApi } from '@/classes/network/api/htclass_api';
 import type { HTClassResponseData } from '@/classes/network/network/data/htclass_response_data';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { HTClassUserInfo } from '../model/htclass_user_info_model';
 
 export const kToastAgreeFirst = '请先阅读并同意协议';

@@ -3,7 +3,7 @@ import { HTGet } from '@/framework/registry';
 import { buildSettings } from '@/config/build_settings';
 import { HTClassPolicyPages } from '@/classes/common/webview/model/htclass_web_common_model';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { htMethodMailtoUrl, htMethodOpenExternal, type HTClassMenuItem } from './htclass_mine_support';
 import { HTRouteController } from '@/framework/route_controller';
 

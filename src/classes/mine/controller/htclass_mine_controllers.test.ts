@@ -4,7 +4,7 @@ import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_co
 import { HTClassWebCommonParamsModel } from '@/classes/common/webview/model/htclass_web_common_model';
 import { HTClassUserInfo, kUserInfoKey, kUserTokenKey } from '@/classes/login/model/htclass_user_info_model';
 import { HTClassApi, kApiCancelAccount, kApiGetInfo, kApiLoginOut } from '@/classes/network/api/htclass_api';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { closeAllRoutes, requestsTo, resetAccountWorld, startAccountWorld, stopAccountWorld, type HTAccountWorld } from '@/test_support/account_world';
 import { HTClassAboutController } from './htclass_about_controller';
 import { HTClassContactUsController } from './htclass_contact_us_controller';

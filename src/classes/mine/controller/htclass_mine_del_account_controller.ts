@@ -8,7 +8,7 @@ import { HTClassWebNavigationGuard } from '@/classes/common/webview/controller/h
 import { HTClassPolicyPages, kDeleteNoticePath, kWebChannelName } from '@/classes/common/webview/model/htclass_web_common_model';
 import { HTClassUserInfo } from '@/classes/login/model/htclass_user_info_model';
 import { HTClassApi } from '@/classes/network/api/htclass_api';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { htMethodLocalSignOut, kLogoutDelayMs } from './htclass_mine_manager_controller';
 
 export const kDeleteTitle = '温馨提示';

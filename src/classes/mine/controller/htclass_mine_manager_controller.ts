@@ -6,7 +6,7 @@ import { HTGet } from '@/framework/registry';
 import { HTClassUserInfo } from '@/classes/login/model/htclass_user_info_model';
 import { HTClassApi } from '@/classes/network/api/htclass_api';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 
 export const kLogoutTitle = '提示信息';
 export const kLogoutMessage = '确定退出登录吗？';

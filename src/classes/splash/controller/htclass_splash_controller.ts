@@ -5,7 +5,7 @@ import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { HTRouteController } from '@/framework/route_controller';
 import { port } from '@/platform/registry';
 import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { kIsFirstLoadKey, kIsFirstLoadTimeKey } from '@/classes/utils/htclass_preference_keys';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';

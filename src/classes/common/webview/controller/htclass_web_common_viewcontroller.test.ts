@@ -5,7 +5,7 @@ import { providePort } from '@/platform/registry';
 import { CapacitorWebViewPort } from '@/platform/webview/capacitor';
 import { FakeInAppBrowser, fakeHost } from '@/platform/webview/test_plugin';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
-import { AppRoutes } from '@/routers/app_routes';
+import { AppRoutes } from '@/classes/common/main/route_names';
 import { closeAllRoutes, resetAccountWorld, startAccountWorld, stopAccountWorld, type HTAccountWorld } from '@/test_support/account_world';
 import { HTClassPolicyPages, HTClassWebCommonParamsModel } from '../model/htclass_web_common_model';
 import { HTClassInAppWebCommonViewController, htMethodPngDataBytes, kMaxGalleryImageBytes } from './htclass_inapp_web_common_viewcontroller';

@@ -1,5 +1,5 @@
 import { lazy, type ComponentType } from 'react';
-import type { HTBinding } from '@/framework/registry';
+import type { HTBinding } from '../registry';
 
 type Loader = () => Promise<Record<string, unknown>>;
 
