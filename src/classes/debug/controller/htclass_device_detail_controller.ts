@@ -10,7 +10,7 @@ import {
   htMethodCopyText,
   htMethodDeviceDetailCopyText,
   htMethodServiceCopyText,
-} from '@/classes/device/model/htclass_device_service_texts';
+} from '@/classes/ble_manager/htclass_device_service_texts';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTRouteController } from '@/framework/route_controller';
 

@@ -7,7 +7,8 @@ import { HtTextField } from '@/classes/common/widget/ht_text_field';
 import { kInputPatternCommand } from '@/classes/utils/config/htclass_config';
 import { dp } from '@/framework/scale';
 import type { HTClassFastCmdEditController } from '../controller/htclass_fast_cmd_edit_controller';
-import { htMethodFormRow, htMethodVerifyRows, htMethodWideButton } from './htclass_fast_cmd_widgets';
+import { htMethodFormRow } from '@/classes/common/widget/ht_form_row';
+import { htMethodVerifyRows, htMethodWideButton } from './htclass_fast_cmd_widgets';
 
 const theme = HTClassAppTheme.htVarLight;
 

@@ -1,16 +1,13 @@
 import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import '@/classes/common/widget/ionic_setup';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import type { ReactNode } from 'react';
 import { getContainer, getDivider } from '@/classes/common/widget/common_widget';
+import { HtSwitch, htMethodFormRow } from '@/classes/common/widget/ht_form_row';
 import { HtDropDown } from '@/classes/common/widget/ht_drop_down';
 import { kVerifyTypeItems } from '@/classes/common/widget/ht_verify_type_items';
 import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
 
 const theme = HTClassAppTheme.htVarLight;
-
-defineToggle();
 
 /** A sheet's title bar: the title centred, the close icon on the right. */
 export function htMethodSheetTitleBar(title: string, onClose: () => void) {
@@ -42,36 +39,6 @@ export function htMethodWideButton(title: string, onTap: () => void, options: { 
     testId: options.testId,
     style: { width: '100%', flex: 'none' },
   });
-}
-
-/** A caption on the left and whatever the row holds on the right. */
-export function htMethodFormRow(label: string, trailing: ReactNode, options: { minHeight?: number } = {}) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: dp(12), minHeight: dp(options.minHeight ?? 48) }}>
-      <span style={{ flex: 'none', fontSize: dp(15), color: theme.mainText }}>{label}</span>
-      {trailing}
-    </div>
-  );
-}
-
-export interface HtSwitchProps {
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-  ariaLabel: string;
-  testId?: string;
-}
-
-/** Ionic's toggle in the accent blue; it reports only the user's own changes. */
-export function HtSwitch({ checked, onChange, ariaLabel, testId }: HtSwitchProps) {
-  return (
-    <ion-toggle
-      checked={checked}
-      color="primary"
-      aria-label={ariaLabel}
-      data-testid={testId}
-      onionChange={(event) => onChange(event.detail.checked)}
-    />
-  );
 }
 
 export interface HTVerifyRowsOptions {

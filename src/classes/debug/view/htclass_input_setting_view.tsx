@@ -5,7 +5,8 @@ import { HtRadioGroup } from '@/classes/common/widget/ht_radio_group';
 import { useController, type HTSheetProps } from '@/framework/react';
 import { dp } from '@/framework/scale';
 import { HTClassInputSettingController } from '../controller/htclass_input_setting_controller';
-import { htMethodFormRow as row, htMethodSheetTitleBar, htMethodVerifyRows, htMethodWideButton } from './htclass_fast_cmd_widgets';
+import { htMethodFormRow as row } from '@/classes/common/widget/ht_form_row';
+import { htMethodSheetTitleBar, htMethodVerifyRows, htMethodWideButton } from './htclass_fast_cmd_widgets';
 
 
 /** The "输入设置" sheet: data format, check byte and method of the connection. */

@@ -7,7 +7,8 @@ import { kInputPatternCommand, kInputPatternInterval } from '@/classes/utils/con
 import { useController, type HTSheetProps } from '@/framework/react';
 import { dp } from '@/framework/scale';
 import { HTClassTimerCmdController, kTimerIntervalMaxLength } from '../controller/htclass_timer_cmd_controller';
-import { htMethodFormRow, htMethodSheetTitleBar, htMethodWideButton } from './htclass_fast_cmd_widgets';
+import { htMethodFormRow } from '@/classes/common/widget/ht_form_row';
+import { htMethodSheetTitleBar, htMethodWideButton } from './htclass_fast_cmd_widgets';
 
 const theme = HTClassAppTheme.htVarLight;
 

@@ -9,7 +9,7 @@ import { port } from '@/platform/registry';
 import { AppRoutes } from '@/classes/common/main/route_names';
 import { kRequestMtu, type HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
-import { htMethodCopyText, htMethodDeviceInfoCopyText, htMethodServiceCopyText } from '../model/htclass_device_service_texts';
+import { htMethodCopyText, htMethodDeviceInfoCopyText, htMethodServiceCopyText } from '@/classes/ble_manager/htclass_device_service_texts';
 
 /** The information screen's own connect waits longer than the console's reconnect. */
 export const kDeviceInfoConnectTimeoutMs = 35000;

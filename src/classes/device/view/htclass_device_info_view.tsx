@@ -4,13 +4,13 @@ import { useController } from '@/framework/react';
 import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { HtAppBar } from '@/classes/common/widget/common_widget';
 import { HTClassDeviceInfoController } from '../controller/htclass_device_info_controller';
-import { htMethodManufacturerText } from '../model/htclass_device_service_texts';
+import { htMethodManufacturerText } from '@/classes/ble_manager/htclass_device_service_texts';
 import {
   htMethodDeviceBody,
   htMethodDeviceBottomButton,
   htMethodDeviceServiceCard,
   htMethodDeviceTopCard,
-} from './htclass_device_service_widgets';
+} from '@/classes/common/widget/htclass_device_service_widgets';
 
 const theme = HTClassAppTheme.htVarLight;
 

@@ -9,7 +9,7 @@ import {
   htMethodPropertyNames,
   htMethodServiceHeading,
   htMethodServiceUuidLine,
-} from '../model/htclass_device_service_texts';
+} from '@/classes/ble_manager/htclass_device_service_texts';
 
 const theme = HTClassAppTheme.htVarLight;
 
