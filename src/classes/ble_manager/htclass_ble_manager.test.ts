@@ -137,6 +137,18 @@ describe('HTBLEManager', () => {
     expect(stop).not.toHaveBeenCalled();
   });
 
+  it('offers the search of whoever provided it last, until that one withdraws; a stale withdrawal takes nothing away', () => {
+    const manager = HTBLEManager();
+    const first = { htMethodDebugNowWithHistory: () => undefined };
+    const second = { htMethodDebugNowWithHistory: () => undefined };
+    const withdrawFirst = manager.provideHistorySearch(first);
+    const withdrawSecond = manager.provideHistorySearch(second);
+    withdrawFirst();
+    expect(manager.historySearch).toBe(second);
+    withdrawSecond();
+    expect(manager.historySearch).toBeNull();
+  });
+
   it('adding a listed remote id leaves one entry, now at the end', () => {
     const manager = HTBLEManager();
     const a = deviceFor('A');

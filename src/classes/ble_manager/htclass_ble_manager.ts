@@ -9,6 +9,7 @@ import { port } from '@/platform/registry';
 import type { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import { kSaveLocalDeviceKey } from '@/classes/utils/htclass_preference_keys';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
+import type { HistorySearch } from './history_search';
 import { HTBLEDevice, type HTBLEConnections } from './htclass_ble_device';
 
 /** The library's own scan time-out; the scanning state turns false by itself after it. */
@@ -34,6 +35,8 @@ export class HTBLEManagerInstance implements HTBLEConnections {
   readonly htVarDeviceStreamController = new BleBroadcast<HTBLEDevice[]>();
   readonly htVarConnectedDevices: IObservableArray<HTBLEDevice> = observable.array<HTBLEDevice>([], { deep: false });
   htVarScanListener: BleSubscription | null = null;
+  /** The scan screen's search for a device of the history while that screen lives; null otherwise. */
+  historySearch: HistorySearch | null = null;
 
   private readonly deps: HTBLEManagerDeps;
 
@@ -94,6 +97,14 @@ export class HTBLEManagerInstance implements HTBLEConnections {
     } catch (error) {
       debugPrint('停止扫描异常: ', error);
     }
+  }
+
+  /** Offers `search` to the screens that look for history devices; the returned function withdraws it. */
+  provideHistorySearch(search: HistorySearch): () => void {
+    this.historySearch = search;
+    return () => {
+      if (this.historySearch === search) this.historySearch = null;
+    };
   }
 
   htMethodAddDevice(device: HTBLEDevice): void {

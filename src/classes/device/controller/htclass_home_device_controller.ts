@@ -3,11 +3,10 @@ import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import type { HistorySearch, HistorySearchCallback } from '@/classes/ble_manager/history_search';
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
-import { htMethodOpenConnectedDevice } from '@/classes/home/controller/htclass_home_connected_device_controller';
-import { HTClassHomeController } from '@/classes/home/controller/htclass_home_controller';
+import { htMethodOpenConnectedDevice } from '@/classes/common/main/open_device';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
-import { HTGet, HTLoading, HTNav, HTRouteController, HTToast, debugPrint, type HTNavigator } from '@/framework';
+import { HTLoading, HTNav, HTRouteController, HTToast, debugPrint, type HTNavigator } from '@/framework';
 import { AppRoutes } from '@/classes/common/main/route_names';
 
 /** How long the pull-to-refresh indicator stays after a refresh was started. */
@@ -23,8 +22,8 @@ export interface HTHomeDeviceDeps {
 
 const defaultDeps = (): HTHomeDeviceDeps => ({
   nav: HTNav,
-  // The scan screen's controller lives with the tab shell.
-  search: () => HTGet.tryFind(HTClassHomeController),
+  // The scan screen's search, offered through the manager while the tab shell lives.
+  search: () => HTBLEManager().historySearch,
   connectedDevices: () => HTBLEManager().htVarConnectedDevices,
 });
 

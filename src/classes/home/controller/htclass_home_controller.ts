@@ -157,6 +157,11 @@ export class HTClassHomeController extends HTRouteController implements HistoryS
     }
   }
 
+  onInit(): void {
+    // The history page and the QR scanner find the search through the manager, not this screen.
+    this.disposables.add(this.deps.manager().provideHistorySearch(this), 'history search');
+  }
+
   onReady(): void {
     void this.htMethodCheckDeviceIsSupported();
   }
