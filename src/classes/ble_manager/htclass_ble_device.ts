@@ -22,8 +22,7 @@ import { htMethodRecordToMap } from '@/classes/debug/model/htclass_record_fields
 import { kDBDeviceHistoryTable } from '@/classes/utils/db/manager/htclass_db_schema';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import type { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
-import { htMethodIsLevelRecorded, type HTClassGlobalSettingModel } from '@/classes/tools/model/htclass_global_setting_model';
-import { kDataTypeHex, kLogLevelAutoParse, kLogLevelDevice, kLogLevelError, kLogLevelInfo, kVerifyTypeNone } from '@/classes/utils/config/htclass_const';
+import { htMethodIsLevelRecorded, kDataTypeHex, type HTLogFlagSettings, kLogLevelAutoParse, kLogLevelDevice, kLogLevelError, kLogLevelInfo, kVerifyTypeNone } from '@/classes/utils/config/htclass_const';
 import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
@@ -63,7 +62,7 @@ export interface HTBLEDeviceDeps {
   /** Stores one console line; not awaited. */
   storeLog: (model: HTClassDeviceLogModel) => Promise<unknown>;
   /** The global debug settings in force, null when there are none. */
-  settings: () => HTClassGlobalSettingModel | null;
+  settings: () => HTLogFlagSettings | null;
   /** The phone's installation id, null without a phone description. */
   installationId: () => string | null;
   now: () => number;

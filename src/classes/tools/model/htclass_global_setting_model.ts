@@ -1,12 +1,4 @@
 import { makeObservable, observable } from 'mobx';
-import {
-  kLogLevelAutoParse,
-  kLogLevelDevice,
-  kLogLevelError,
-  kLogLevelException,
-  kLogLevelInfo,
-  type HTLogLevel,
-} from '@/classes/utils/config/htclass_const';
 
 type Json = Record<string, unknown>;
 
@@ -126,23 +118,7 @@ export class HTClassGlobalSettingModel {
   }
 }
 
-export type HTLogFlag = 'logLevelDevice' | 'logLevelInfo' | 'logLevelError' | 'logLevelException' | 'logLevelAutoParse1';
-
-/** The switch of each log level. Device data is recorded whatever its switch says, so that switch only shows. */
-export const htConstLogLevelFlags: Readonly<Record<HTLogLevel, { flag: HTLogFlag; alwaysRecorded: boolean }>> = {
-  [kLogLevelDevice]: { flag: 'logLevelDevice', alwaysRecorded: true },
-  [kLogLevelInfo]: { flag: 'logLevelInfo', alwaysRecorded: false },
-  [kLogLevelError]: { flag: 'logLevelError', alwaysRecorded: false },
-  [kLogLevelException]: { flag: 'logLevelException', alwaysRecorded: false },
-  [kLogLevelAutoParse]: { flag: 'logLevelAutoParse1', alwaysRecorded: false },
-};
-
-/** Whether a console line of `level` is kept: only a switch that is exactly false drops it; unknown levels are kept. */
-export function htMethodIsLevelRecorded(settings: Pick<HTClassGlobalSettingModel, HTLogFlag>, level: string): boolean {
-  if (!Object.hasOwn(htConstLogLevelFlags, level)) return true;
-  const { flag, alwaysRecorded } = htConstLogLevelFlags[level as HTLogLevel];
-  return alwaysRecorded || settings[flag] !== false;
-}
+export { htConstLogLevelFlags, htMethodIsLevelRecorded, type HTLogFlag } from '@/classes/utils/config/htclass_const';
 
 export type HTClassGlobalSettingFields = Pick<
   HTClassGlobalSettingModel,

@@ -14,6 +14,27 @@ export type HTLogLevel =
   | typeof kLogLevelException
   | typeof kLogLevelAutoParse;
 
+export type HTLogFlag = 'logLevelDevice' | 'logLevelInfo' | 'logLevelError' | 'logLevelException' | 'logLevelAutoParse1';
+
+/** The log switches of the global debug settings, as a console line's filter reads them. */
+export type HTLogFlagSettings = Readonly<Partial<Record<HTLogFlag, boolean | null>>>;
+
+/** The switch of each log level. Device data is recorded whatever its switch says, so that switch only shows. */
+export const htConstLogLevelFlags: Readonly<Record<HTLogLevel, { flag: HTLogFlag; alwaysRecorded: boolean }>> = {
+  [kLogLevelDevice]: { flag: 'logLevelDevice', alwaysRecorded: true },
+  [kLogLevelInfo]: { flag: 'logLevelInfo', alwaysRecorded: false },
+  [kLogLevelError]: { flag: 'logLevelError', alwaysRecorded: false },
+  [kLogLevelException]: { flag: 'logLevelException', alwaysRecorded: false },
+  [kLogLevelAutoParse]: { flag: 'logLevelAutoParse1', alwaysRecorded: false },
+};
+
+/** Whether a console line of `level` is kept: only a switch that is exactly false drops it; unknown levels are kept. */
+export function htMethodIsLevelRecorded(settings: HTLogFlagSettings, level: string): boolean {
+  if (!Object.hasOwn(htConstLogLevelFlags, level)) return true;
+  const { flag, alwaysRecorded } = htConstLogLevelFlags[level as HTLogLevel];
+  return alwaysRecorded || settings[flag] !== false;
+}
+
 export const kDataTypeHex = 'HEX';
 export const kDataTypeAscii = 'ASCII';
 
