@@ -11,10 +11,12 @@ import type { HTAssetPath } from '@/gen/asset_svgs';
 import { AppRoutes } from '@/classes/common/main/route_names';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
+import { HistoryDeviceSearch } from '@/classes/ble_manager/history_device_search';
 import type { HistorySearch, HistorySearchCallback } from '@/classes/ble_manager/history_search';
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassStoreService, kAlreadyRequestLocationKey } from '@/classes/utils/htclass_store_service';
 import { htMethodFilterServiceUuid } from './htclass_home_filter_controller';
+import { htMethodDeviceHasName, htMethodPartitionByName, htMethodSortBySignal } from '../model/device_list';
 
 export interface HTClassHomeMenuItem {
   menuId: string;
@@ -31,13 +33,8 @@ export const kHomeMenuList: readonly HTClassHomeMenuItem[] = [
   { menuId: '5', menuName: '扫码连接', menuIcon: 'assets/tools/home_setting_icon_qrcode.png' },
 ];
 
-/** Shown for a row whose device reported no name. */
-export const kUnknownDeviceName = '未知设备';
 export const kNotOpenYet = '暂未开放';
-/** A history search is answered by then at the latest, even if the scan never reports its end. */
-export const kHistorySearchDeadlineMs = 25_000;
-/** Pause between stopping a running scan and the history search's own scan. */
-export const kHistoryRestartDelayMs = 1000;
+export { kHistoryRestartDelayMs, kHistorySearchDeadlineMs } from '@/classes/ble_manager/history_device_search';
 /** Pause between the location grant and the scan it allows. */
 export const kLocationScanDelayMs = 500;
 
@@ -68,44 +65,7 @@ const defaultDeps = (): HTClassHomeDeps => ({
   loading: HTLoading,
 });
 
-/** The name test: the platform name without surrounding white space; "" means no name. */
-export function htMethodDeviceHasName(device: HTBLEDevice): boolean {
-  return device.platformName.trim() !== '';
-}
-
-/** The name a row shows: the platform name as reported, or "未知设备". */
-export function htMethodDeviceDisplayName(device: HTBLEDevice): string {
-  return htMethodDeviceHasName(device) ? device.platformName : kUnknownDeviceName;
-}
-
-/**
- * The devices with a name and those without, each in the order of the update.
- * Named then unnamed is the list grouped by name presence: a stable order in
- * which two named or two unnamed devices are equal.
- */
-export function htMethodPartitionByName(devices: readonly HTBLEDevice[]): { named: HTBLEDevice[]; unnamed: HTBLEDevice[] } {
-  const named: HTBLEDevice[] = [];
-  const unnamed: HTBLEDevice[] = [];
-  for (const device of devices) (htMethodDeviceHasName(device) ? named : unnamed).push(device);
-  return { named, unnamed };
-}
-
-/** Stable, so equal signals keep the order they came in. */
-export function htMethodSortBySignal(devices: readonly HTBLEDevice[], strongestFirst: boolean): HTBLEDevice[] {
-  // Signals are whole dBm in a narrow range: one bucket per value, each in arrival order, is a
-  // stable sort that reads every record once (a crowd of 1,000 is sorted ten times a second).
-  const buckets = new Map<number, HTBLEDevice[]>();
-  for (const device of devices) {
-    const rssi = device.htVarScanResult.rssi;
-    const bucket = buckets.get(rssi);
-    if (bucket) bucket.push(device);
-    else buckets.set(rssi, [device]);
-  }
-  const order = [...buckets.keys()].sort((a, b) => (strongestFirst ? b - a : a - b));
-  const sorted: HTBLEDevice[] = [];
-  for (const rssi of order) for (const device of buckets.get(rssi)!) sorted.push(device);
-  return sorted;
-}
+export { htMethodDeviceDisplayName, htMethodDeviceHasName, htMethodPartitionByName, htMethodSortBySignal, kUnknownDeviceName } from '../model/device_list';
 
 /**
  * The scan screen: the start-up sequence (support, Bluetooth permission,
@@ -122,16 +82,20 @@ export class HTClassHomeController extends HTRouteController implements HistoryS
   htVarScanStateListener: BleSubscription | null = null;
   htVarDeviceListener: BleSubscription | null = null;
   htVarFilterServiceId: string | null = null;
-  htVarPendingHistory: HTClassDeviceHistory | null = null;
-  htVarPendingCallback: HistorySearchCallback | null = null;
   htVarBluePermissionGranted = false;
   htVarLocationGranted = false;
 
   private readonly deps: HTClassHomeDeps;
   private releaseDeviceListener: () => void = () => undefined;
   private releaseScanStateListener: () => void = () => undefined;
-  /** Every history search not answered yet, including one waiting for its scan to restart. */
-  private readonly openSearches = new Set<HistorySearchCallback>();
+  /** The device tab's history search, run on this screen's scan. */
+  private readonly historyDeviceSearch = new HistoryDeviceSearch({
+    isScanning: () => this.htVarIsScanning,
+    startScan: () => this.htMethodStartScan(),
+    stopScan: () => this.deps.ble().stopScan(),
+    isClosed: () => this.isClosed,
+    timers: () => this.disposables,
+  });
   private showsLoading = false;
 
   constructor(deps: Partial<HTClassHomeDeps> = {}) {
@@ -146,6 +110,15 @@ export class HTClassHomeController extends HTRouteController implements HistoryS
       htMethodScanStateChange: action,
       htMethodMenuItemClick: action,
     });
+  }
+
+  /** The device the history search looks for, null when none is pending. */
+  get htVarPendingHistory(): HTClassDeviceHistory | null {
+    return this.historyDeviceSearch.history;
+  }
+
+  get htVarPendingCallback(): HistorySearchCallback | null {
+    return this.historyDeviceSearch.callback;
   }
 
   /** The tag of the title bar: the simulator is not a radio. */
@@ -173,7 +146,7 @@ export class HTClassHomeController extends HTRouteController implements HistoryS
     this.htVarDeviceListener = null;
     if (this.showsLoading) this.htMethodHideLoading();
     // Whoever waits for a search gets an answer; nothing is left to find it.
-    for (const answer of [...this.openSearches]) answer(false, null);
+    this.historyDeviceSearch.endAll();
   }
 
   // ---- start-up sequence ----
@@ -253,11 +226,11 @@ export class HTClassHomeController extends HTRouteController implements HistoryS
     const search = this.htVarPendingCallback;
     started.then(
       () => {
-        if (search && this.htVarPendingCallback === search && !this.deps.ble().isScanningNow) this.htMethodAnswerPending(false, null);
+        if (search && this.htVarPendingCallback === search && !this.deps.ble().isScanningNow) this.historyDeviceSearch.dropPending();
       },
       (error: unknown) => {
         debugPrint('开始扫描异常: ', error);
-        if (search && this.htVarPendingCallback === search) this.htMethodAnswerPending(false, null);
+        if (search && this.htVarPendingCallback === search) this.historyDeviceSearch.dropPending();
       },
     );
   }
@@ -267,7 +240,7 @@ export class HTClassHomeController extends HTRouteController implements HistoryS
     if (scanning === this.htVarIsScanning) return;
     this.htVarIsScanning = scanning;
     debugPrint('扫描事件: ', scanning);
-    if (!scanning) this.htMethodAnswerPending(false, null);
+    if (!scanning) this.historyDeviceSearch.dropPending();
   }
 
   private htMethodScanUpdate(devices: readonly HTBLEDevice[]): void {
@@ -278,10 +251,7 @@ export class HTClassHomeController extends HTRouteController implements HistoryS
     let list = this.htVarHideUnnamed ? named : named.concat(unnamed);
     if (this.htVarSortBySignal) list = htMethodSortBySignal(list, true);
     this.htVarDeviceList = list;
-    const wanted = this.htVarPendingHistory?.deviceId;
-    if (wanted == null) return;
-    const found = list.find((device) => device.remoteId === wanted);
-    if (found) this.htMethodAnswerPending(true, found);
+    this.historyDeviceSearch.offer(list);
   }
 
   htMethodFilterDevice(devices: readonly HTBLEDevice[]): HTBLEDevice[] {
@@ -430,71 +400,12 @@ export class HTClassHomeController extends HTRouteController implements HistoryS
    * 25 s have passed.
    */
   htMethodDebugNowWithHistory(history: HTClassDeviceHistory, callback: HistorySearchCallback): void {
-    let cancelDeadline: () => void = () => undefined;
-    const answer: HistorySearchCallback = (found, device) => {
-      if (!this.openSearches.delete(answer)) return;
-      cancelDeadline();
-      if (this.htVarPendingCallback === answer) {
-        this.htVarPendingHistory = null;
-        this.htVarPendingCallback = null;
-      }
-      try {
-        callback(found, device);
-      } catch (error) {
-        debugPrint('历史设备回调异常: ', error);
-      }
-    };
-    this.openSearches.add(answer);
-    if (this.isClosed) {
-      answer(false, null);
-      return;
-    }
-    cancelDeadline = this.disposables.timeout(
-      () => {
-        debugPrint('历史设备搜索超时');
-        answer(false, null);
-      },
-      kHistorySearchDeadlineMs,
-      'history search deadline',
-    );
-
-    const begin = () => {
-      if (!this.openSearches.has(answer)) return;
-      // A newer search replaces an older one, which then learns it was not found.
-      this.htMethodAnswerPending(false, null);
-      this.htVarPendingHistory = history;
-      this.htVarPendingCallback = answer;
-      this.htMethodStartScan();
-    };
-    if (!this.htVarIsScanning) {
-      begin();
-      return;
-    }
-    this.deps
-      .ble()
-      .stopScan()
-      .then(
-        () => {
-          if (!this.isClosed) this.disposables.timeout(begin, kHistoryRestartDelayMs, 'history search restart');
-        },
-        (error: unknown) => {
-          debugPrint('暂停异常: ', error);
-          answer(false, null);
-        },
-      );
-  }
-
-  /** Answers the pending search, if any, and clears it. */
-  private htMethodAnswerPending(found: boolean, device: HTBLEDevice | null): void {
-    const pending = this.htVarPendingCallback;
-    this.htVarPendingHistory = null;
-    this.htVarPendingCallback = null;
-    pending?.(found, device);
+    this.historyDeviceSearch.search(history, callback);
   }
 
   /** A refresh or a new start-up drops the pending search; its caller is told at once rather than left waiting. */
   private htMethodClearPendingSearch(): void {
-    this.htMethodAnswerPending(false, null);
+    this.historyDeviceSearch.dropPending();
   }
 
   // ---- dialogs and overlays ----

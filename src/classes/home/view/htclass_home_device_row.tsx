@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { Assets } from '@/gen/assets.gen';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
-import { htMethodDeviceDisplayName } from '../controller/htclass_home_controller';
+import { htMethodDeviceDisplayName } from '../model/device_list';
 import './htclass_home_view.css';
 
 const theme = HTClassAppTheme.htVarLight;
