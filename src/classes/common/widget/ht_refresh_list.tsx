@@ -39,13 +39,14 @@ export const HtRefreshList = observer(function HtRefreshList({ onRefresh, childr
   const config = HTClassRefreshTexts.header ?? kRefreshHeader;
   const trigger = kRefreshTriggerDistance * designUnit();
   const busy = header.isBusy;
+  // Sizes and colours of the indicator, read by its stylesheet (local names, not theme variables).
   const style = {
     height: dp(kRefreshTriggerDistance),
-    '--ht-refresh-text-size': dp(config.mainTextSize),
-    '--ht-refresh-message-size': dp(config.messageTextSize),
-    '--ht-refresh-weight': String(config.textWeight),
-    '--ht-refresh-color': config.textColor,
-    '--ht-refresh-icon-color': config.iconColor,
+    '--refresh-text-size': dp(config.mainTextSize),
+    '--refresh-message-size': dp(config.messageTextSize),
+    '--refresh-weight': String(config.textWeight),
+    '--refresh-color': config.textColor,
+    '--refresh-icon-color': config.iconColor,
     textAlign: config.textAlign,
   } as CSSProperties;
   return (
