@@ -40,6 +40,8 @@ export class HTClassDeviceScanQRCodeController extends HTRouteController {
   htVarCameraGranted = false;
   /** A device search started by a code is running; further codes are only printed. */
   htVarSearching = false;
+  /** The camera is being opened: a second attach waits for it rather than opening another. */
+  private opening = false;
   private readonly deps: HTDeviceScanQRCodeDeps;
 
   constructor(deps: Partial<HTDeviceScanQRCodeDeps> & Pick<HTDeviceScanQRCodeDeps, 'historySearch'>) {
@@ -84,22 +86,32 @@ export class HTClassDeviceScanQRCodeController extends HTRouteController {
     else this.closeSelf();
   }
 
-  /** The view's camera area is in the page: open the camera into it. */
+  /**
+   * The view's camera area is in the page: open the camera into it. The view may
+   * report its area again while the camera is still opening (React attaches refs
+   * twice in development); one camera is opened, and any other is freed at once.
+   */
   async htMethodAttachCamera(host: HTMLElement | null): Promise<void> {
-    if (this.htVarQrController || this.isClosed) return;
+    if (this.htVarQrController || this.opening || this.isClosed) return;
+    this.opening = true;
     try {
       const control = await this.deps.scanner().open(host);
-      if (this.isClosed) {
+      if (this.isClosed || this.htVarQrController) {
         await control.release();
         return;
       }
       this.htMethodOnQRViewCreated(control);
     } catch (error) {
       debugPrint('相机打开失败: ', error);
+    } finally {
+      this.opening = false;
     }
   }
 
   htMethodOnQRViewCreated(control: QrScannerControl): void {
+    const previous = this.htVarQrController;
+    // A camera replaced by another would stay on with nothing left to stop it.
+    if (previous && previous !== control) previous.release().catch((error: unknown) => debugPrint('相机释放失败: ', error));
     this.htVarQrController = control;
     this.htVarCodeListener?.();
     this.htVarCodeListener = control.onCode((code) => this.htMethodParseBarCode(code));

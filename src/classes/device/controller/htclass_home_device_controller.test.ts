@@ -5,6 +5,7 @@ import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_co
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
+import { HTClassHomeTabBarController, kHomeTabHistoryIndex } from '@/classes/home/controller/htclass_home_tab_controller';
 import { HTClassDBCmdHelper } from '@/classes/utils/db/manager/htclass_db_cmd_helper';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
@@ -16,6 +17,7 @@ import { MemorySqlite } from '@/platform/sqlite/memory';
 import type { HistorySearch, HistorySearchCallback } from '@/classes/ble_manager/history_search';
 import { HTClassHomeDeviceController } from './htclass_home_device_controller';
 import { closeAllRoutes } from '@/test_support/routes';
+import { htMethodHistoryIsShown } from '@/classes/home/binding/htclass_home_tab_binding';
 
 const ffe0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
 const advertisement: BleAdvertisement = { advName: 'LW-UART', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [ffe0] };
@@ -128,6 +130,36 @@ describe('HTClassHomeDeviceController list', () => {
     expect(controller.htVarHistoryList.map((h) => h.deviceId)).toEqual(['A']);
     await vi.advanceTimersByTimeAsync(1);
     expect(ended).toBe(true);
+  });
+
+  it('reloads each time its tab is selected again, not while another tab is shown', async () => {
+    const tabs = HTGet.put(HTClassHomeTabBarController, new HTClassHomeTabBarController());
+    tabs.htMethodChangePage(kHomeTabHistoryIndex);
+    // As the tab shell's binding makes it.
+    const controller = new HTClassHomeDeviceController({ search: () => search, isShown: () => htMethodHistoryIsShown() });
+    controller.onInit();
+    try {
+      await loaded(controller);
+      tabs.htMethodChangePage(0);
+      await saveHistory('A', '1702689302000');
+      await HTClassDBManager.to.htMethodQuery('ht_device_history_table', null, []);
+      expect(controller.htVarHistoryList).toEqual([]);
+      tabs.htMethodChangePage(kHomeTabHistoryIndex);
+      await vi.waitFor(() => expect(controller.htVarHistoryList.map((h) => h.deviceId)).toEqual(['A']));
+    } finally {
+      controller.onClose();
+    }
+  });
+
+  it('reloads when a screen pushed over it closes', async () => {
+    const controller = openHistory();
+    await loaded(controller);
+    void HTNav.push('/deviceLogList');
+    await saveHistory('A', '1702689302000');
+    await HTClassDBManager.to.htMethodQuery('ht_device_history_table', null, []);
+    expect(controller.htVarHistoryList).toEqual([]);
+    HTNav.back();
+    await vi.waitFor(() => expect(controller.htVarHistoryList.map((h) => h.deviceId)).toEqual(['A']));
   });
 
   it('opens the device\'s logs with its history record', async () => {

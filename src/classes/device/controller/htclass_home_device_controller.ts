@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import type { HistorySearch, HistorySearchCallback } from '@/classes/ble_manager/history_search';
@@ -18,13 +18,20 @@ export interface HTHomeDeviceDeps {
   search: () => HistorySearch | null | undefined;
   /** The manager's ready connections. */
   connectedDevices: () => readonly HTBLEDevice[];
+  /**
+   * Whether the history is on screen now; read in a reaction, so it reads observable state.
+   * By default as its own route; the tab shell, which knows its selected tab, passes its own.
+   */
+  isShown: () => boolean;
 }
+
 
 const defaultDeps = (): HTHomeDeviceDeps => ({
   nav: HTNav,
   // The scan screen's search, offered through the manager while the tab shell lives.
   search: () => HTBLEManager().historySearch,
   connectedDevices: () => HTBLEManager().htVarConnectedDevices,
+  isShown: () => HTNav.currentRoute === AppRoutes.homeMessage,
 });
 
 /** "历史设备": every device set up for debugging, newest first, with its logs and a way back to it. */
@@ -43,6 +50,16 @@ export class HTClassHomeDeviceController extends HTRouteController {
 
   onInit(): void {
     void this.htMethodRequestDeviceHistoryList();
+    // Devices debugged while the history was out of sight (another tab, a pushed screen) show when it comes back.
+    this.disposables.add(
+      reaction(
+        () => this.deps.isShown(),
+        (shown) => {
+          if (shown) void this.htMethodRequestDeviceHistoryList();
+        },
+      ),
+      'history shown reaction',
+    );
   }
 
 
