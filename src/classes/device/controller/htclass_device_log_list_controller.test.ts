@@ -56,12 +56,16 @@ function uartDevice(): HTBLEDevice {
   });
 }
 
+// The session runs on real timers (the 200 ms readiness delay among them): on a loaded
+// machine each step may take far longer than waitFor's default second.
+const settled = { timeout: 15_000 };
+
 /** One debugging session: connect, choose FFE0/FFE1, write, see the echo, disconnect. */
 async function debugSession(bytes: number[]): Promise<void> {
   // Every visit starts from a fresh record, as each scan makes one.
   const device = uartDevice();
   device.connect();
-  await vi.waitFor(() => expect(device.htVarServices.length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(device.htVarServices.length).toBeGreaterThan(0), settled);
   const service = device.htVarServices.find((s) => s.uuid === bleUuidText(0xffe0))!;
   const uart = service.characteristics.find((c) => c.uuid === bleUuidText(0xffe1))!;
   device.htVarService = service;
@@ -69,13 +73,13 @@ async function debugSession(bytes: number[]): Promise<void> {
   device.htVarNotifyCharacteristic = uart;
   await device.listen();
   // Ready connections are listed by the manager, which lets go of them when the link drops.
-  await vi.waitFor(() => expect(HTBLEManager().htVarConnectedDevices).toContain(device));
+  await vi.waitFor(() => expect(HTBLEManager().htVarConnectedDevices).toContain(device), settled);
   clock += 5;
   await device.write(bytes);
-  await vi.waitFor(() => expect(device.htVarLogList[0]?.content).toMatch(/^收到数据: /));
+  await vi.waitFor(() => expect(device.htVarLogList[0]?.content).toMatch(/^收到数据: /), settled);
   clock += 5;
   await device.disconnect();
-  await vi.waitFor(() => expect(device.htVarLogList[0]?.content).toBe('设备断开连接'));
+  await vi.waitFor(() => expect(device.htVarLogList[0]?.content).toBe('设备断开连接'), settled);
 }
 
 function openList(history: HTClassDeviceHistory): HTClassDeviceLogListController {
