@@ -9,10 +9,7 @@ import { BleSessionAdapter } from '../session_adapter';
 import { BleDeviceStreams } from '../device_streams';
 import { BleError, BleErrorCode } from '../errors';
 import type {
-  BleAdvertisement,
   BleBytes,
-  BleCharacteristic,
-  BleCharacteristicProperties,
   BleCharacteristicRef,
   BleConnectOptions,
   BleGattOptions,
@@ -27,8 +24,13 @@ import { BleScanSession, type BleScanDriver, type BleScanSink } from '../scan_se
 import { bleRefUuidText, bleUuidText } from '../uuid';
 import { defaultCatalogue } from './catalogue';
 import { SimRandom } from './random';
-import type { SimCharacteristicDef, SimPeripheralDef, SimPropertyName } from './peripheral_def';
-import { uartRespond, type UartState } from './uart_protocol';
+import type { SimPeripheralDef } from './peripheral_def';
+import { uartRespond } from './uart_protocol';
+import { kSimDefaults, kSimWriteRecordCap, SimPeripheral, type SimCharacteristicState } from './peripheral_state';
+import { createScenario, type SimScenario } from './scenario';
+
+export type { SimWriteRecord } from './peripheral_state';
+export type { SimAdvertisementChanges, SimScenario } from './scenario';
 
 export interface SimulatedBleOptions {
   seed?: number;
@@ -39,162 +41,6 @@ export interface SimulatedBleOptions {
   supported?: boolean;
   adapterOn?: boolean;
 }
-
-export interface SimWriteRecord {
-  characteristic: string;
-  bytes: BleBytes;
-  withoutResponse: boolean;
-}
-
-const kDefaults = { connectMs: 350, gattMs: 25, advertisingIntervalMs: 500, rssiDrift: 4, maxMtu: 247, minMtu: 23 };
-const kWriteRecordCap = 1000;
-
-interface SimCharacteristicState {
-  serviceUuid: string;
-  uuid: string;
-  spec: SimCharacteristicDef;
-  properties: BleCharacteristicProperties;
-  key: string;
-}
-
-class SimPeripheral {
-  readonly id: string;
-  readonly random: SimRandom;
-  advertisement: BleAdvertisement;
-  readonly characteristics = new Map<string, SimCharacteristicState>();
-  readonly serviceUuids: string[];
-  readonly values = new Map<string, BleBytes>();
-  readonly subscribed = new Set<string>();
-  readonly writes: SimWriteRecord[] = [];
-  readonly uart: UartState;
-  inRange: boolean;
-  rssi: number;
-  connected = false;
-  connectedAt = 0;
-  mtu = kDefaults.minMtu;
-  /** Bumped at every link change, so a late answer of an old link is dropped. */
-  link = 0;
-
-  constructor(
-    readonly spec: SimPeripheralDef,
-    random: SimRandom,
-  ) {
-    this.id = spec.id;
-    this.random = random;
-    this.inRange = !spec.outOfRange;
-    this.rssi = spec.rssi;
-    this.serviceUuids = (spec.services ?? []).map((s) => bleUuidText(s.uuid));
-    for (const service of spec.services ?? []) {
-      const serviceUuid = bleUuidText(service.uuid);
-      for (const c of service.characteristics) {
-        const uuid = bleUuidText(c.uuid);
-        const key = `${serviceUuid}|${uuid}`;
-        this.characteristics.set(key, { serviceUuid, uuid, spec: c, properties: toProperties(c.properties), key });
-        this.values.set(key, [...(c.value ?? [])]);
-      }
-    }
-    this.advertisement = advertisementOf(spec);
-    const started = Date.now();
-    this.uart = { uptimeMs: () => Date.now() - (this.connectedAt || started), battery: 87, led: false, temperature: 245 };
-  }
-
-  get osName(): string {
-    return this.spec.osName ?? this.spec.name ?? '';
-  }
-
-  get services(): BleService[] {
-    return (this.spec.services ?? []).map((service) => {
-      const serviceUuid = bleUuidText(service.uuid);
-      const characteristics: BleCharacteristic[] = service.characteristics.map((c) => {
-        const state = this.characteristics.get(`${serviceUuid}|${bleUuidText(c.uuid)}`) as SimCharacteristicState;
-        return {
-          remoteId: this.id,
-          serviceUuid,
-          uuid: state.uuid,
-          properties: state.properties,
-          descriptors: state.properties.notify || state.properties.indicate ? ['00002902-0000-1000-8000-00805f9b34fb'] : [],
-        };
-      });
-      return { remoteId: this.id, uuid: serviceUuid, characteristics };
-    });
-  }
-
-  /** A random walk around the typical RSSI. */
-  driftRssi(): number {
-    const drift = this.spec.rssiDrift ?? kDefaults.rssiDrift;
-    const next = this.rssi + this.random.int(-2, 2);
-    this.rssi = Math.max(this.spec.rssi - drift, Math.min(this.spec.rssi + drift, next));
-    return this.rssi;
-  }
-}
-
-function advertisementOf(spec: SimPeripheralDef): BleAdvertisement {
-  return {
-    advName: spec.name ?? '',
-    txPowerLevel: spec.txPower ?? null,
-    connectable: spec.connectable ?? true,
-    manufacturerData: new Map(Object.entries(spec.manufacturerData ?? {}).map(([id, data]) => [Number(id), [...data]])),
-    serviceData: new Map(Object.entries(spec.serviceData ?? {}).map(([id, data]) => [bleUuidText(id), [...data]])),
-    serviceUuids: (spec.serviceUuids ?? []).map((u) => bleUuidText(u)),
-  };
-}
-
-function toProperties(names: readonly SimPropertyName[]): BleCharacteristicProperties {
-  const has = (name: SimPropertyName) => names.includes(name);
-  return {
-    broadcast: has('broadcast'),
-    read: has('read'),
-    writeWithoutResponse: has('writeWithoutResponse'),
-    write: has('write'),
-    notify: has('notify'),
-    indicate: has('indicate'),
-    authenticatedSignedWrites: has('authenticatedSignedWrites'),
-    extendedProperties: has('extendedProperties'),
-  };
-}
-
-/** The scenario API: what a test (or a demo) makes happen on the air. */
-export interface SimScenario {
-  /** Adds a peripheral (in range at once). */
-  add(spec: SimPeripheralDef): void;
-  remove(remoteId: string): void;
-  /** The peripheral sends one notification (delivered only while subscribed). */
-  notify(remoteId: string, characteristicUuid: string | number, bytes: readonly number[]): boolean;
-  /**
-   * Sends `count` notifications as fast as the app takes them, yielding to the
-   * event loop between chunks. Resolves with the number delivered.
-   */
-  flood(
-    remoteId: string,
-    characteristicUuid: string | number,
-    count: number,
-    payload: readonly number[] | ((index: number) => readonly number[]),
-    options?: { chunk?: number },
-  ): Promise<number>;
-  /** The peripheral drops the link now. */
-  disconnectNow(remoteId: string): void;
-  /** Stops advertising and drops any link. */
-  goOutOfRange(remoteId: string): void;
-  comeIntoRange(remoteId: string): void;
-  /** One advertisement report now (while scanning), optionally at a given RSSI. */
-  advertiseNow(remoteId: string, rssi?: number): void;
-  /** Changes what the peripheral advertises from its next packet on. */
-  updateAdvertisement(remoteId: string, changes: SimAdvertisementChanges): void;
-  setRssi(remoteId: string, rssi: number): void;
-  setAdapterOn(on: boolean): void;
-  /** Whether the user accepts the next switch-on request. */
-  setTurnOnAccepted(accepted: boolean): void;
-  /** What the peripheral received, oldest first. */
-  writes(remoteId: string): readonly SimWriteRecord[];
-  /** The characteristic's current value on the peripheral. */
-  value(remoteId: string, characteristicUuid: string | number): BleBytes;
-  setValue(remoteId: string, characteristicUuid: string | number, bytes: readonly number[]): void;
-  isConnected(remoteId: string): boolean;
-  isSubscribed(remoteId: string, characteristicUuid: string | number): boolean;
-  mtu(remoteId: string): number;
-}
-
-export type SimAdvertisementChanges = Partial<Pick<SimPeripheralDef, 'name' | 'manufacturerData' | 'serviceUuids' | 'serviceData' | 'txPower'>>;
 
 export class SimulatedBle extends BleSessionAdapter implements BlePort {
   readonly backend = 'simulated' as const;
@@ -228,7 +74,27 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
       stop: async () => this.stopAdvertising(),
     };
     this.session = new BleScanSession(driver);
-    this.scenario = this.makeScenario();
+    this.scenario = createScenario({
+      peripheral: (remoteId) => this.peripheral(remoteId),
+      addPeripheral: (spec) => this.addPeripheral(spec),
+      removePeripheral: (remoteId) => {
+        this.linkDown(this.peripheral(remoteId));
+        this.peripherals.delete(remoteId);
+      },
+      linkDown: (peripheral) => this.linkDown(peripheral),
+      deliverNotification: (peripheral, key, bytes) => this.deliverNotification(peripheral, key, bytes),
+      keyOf: (peripheral, uuid) => this.keyOf(peripheral, uuid),
+      advertise: (peripheral, rssi) => this.advertise(peripheral, rssi),
+      setAdapterOn: (on) => {
+        this.adapterOn = on;
+        if (on) return;
+        this.scan?.sink.ended();
+        for (const peripheral of this.peripherals.values()) this.linkDown(peripheral);
+      },
+      setTurnOnAccepted: (accepted) => {
+        this.turnOnAccepted = accepted;
+      },
+    });
   }
 
   // ---- adapter ----
@@ -240,7 +106,7 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
   async turnOn(): Promise<void> {
     if (!this.supported) throw new BleError(BleErrorCode.unavailable, 'Bluetooth LE is not supported', 'turnOn');
     if (this.adapterOn) return;
-    await this.delay(this.latency(kDefaults.connectMs));
+    await this.delay(this.latency(kSimDefaults.connectMs));
     if (!this.turnOnAccepted) throw new BleError(BleErrorCode.userRejected, 'user rejected', 'turnOn');
     this.adapterOn = true;
   }
@@ -279,7 +145,7 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
     // An absent, unconnectable or silent peripheral never answers: the attempt times out.
     const behaviour = peripheral?.spec.behaviour?.connect ?? 'ok';
     if (peripheral && peripheral.inRange && peripheral.advertisement.connectable && behaviour !== 'timeout') {
-      this.after(this.latency(peripheral.spec.timing?.connectMs ?? kDefaults.connectMs), () => {
+      this.after(this.latency(peripheral.spec.timing?.connectMs ?? kSimDefaults.connectMs), () => {
         if (!settle) return;
         if (behaviour === 'refuse') return finish(new BleError(BleErrorCode.platform, 'android-code: 133 GATT_ERROR', 'connect'));
         if (!peripheral.inRange || !this.adapterOn) return;
@@ -294,7 +160,7 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
     this.pendingConnects.get(remoteId)?.cancel();
     const peripheral = this.peripherals.get(remoteId);
     if (!peripheral?.connected) return;
-    await this.delay(this.latency(peripheral.spec.timing?.gattMs ?? kDefaults.gattMs));
+    await this.delay(this.latency(peripheral.spec.timing?.gattMs ?? kSimDefaults.gattMs));
     this.linkDown(peripheral);
   }
 
@@ -397,7 +263,7 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
   }
 
   private scheduleAdvertising(peripheral: SimPeripheral, first: boolean): void {
-    const interval = peripheral.spec.advertisingIntervalMs ?? kDefaults.advertisingIntervalMs;
+    const interval = peripheral.spec.advertisingIntervalMs ?? kSimDefaults.advertisingIntervalMs;
     // The first packet lands anywhere in the interval; later ones add the 0–10 ms advDelay of the standard.
     const wait = first ? this.random.int(0, interval) : interval + peripheral.random.int(0, 10);
     const timer = this.after(wait, () => {
@@ -420,8 +286,8 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
     peripheral.connected = true;
     peripheral.link++;
     peripheral.connectedAt = Date.now();
-    const maxMtu = peripheral.spec.maxMtu ?? kDefaults.maxMtu;
-    peripheral.mtu = mtu === null ? kDefaults.minMtu : Math.max(kDefaults.minMtu, Math.min(mtu, maxMtu));
+    const maxMtu = peripheral.spec.maxMtu ?? kSimDefaults.maxMtu;
+    peripheral.mtu = mtu === null ? kSimDefaults.minMtu : Math.max(kSimDefaults.minMtu, Math.min(mtu, maxMtu));
     this.session.rememberName(peripheral.id, peripheral.osName);
     const dropAfter = peripheral.spec.behaviour?.dropLinkAfterMs;
     if (dropAfter !== undefined) this.dropTimers.set(peripheral.id, this.after(dropAfter, () => this.linkDown(peripheral)));
@@ -432,7 +298,7 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
     if (!peripheral.connected) return;
     peripheral.connected = false;
     peripheral.link++;
-    peripheral.mtu = kDefaults.minMtu;
+    peripheral.mtu = kSimDefaults.minMtu;
     peripheral.subscribed.clear();
     for (const key of [...this.periodicTimers.keys()]) if (key.startsWith(`${peripheral.id}|`)) this.stopPeriodic(peripheral.id, key.slice(peripheral.id.length + 1));
     const drop = this.dropTimers.get(peripheral.id);
@@ -445,7 +311,7 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
   }
 
   private deliverWrite(peripheral: SimPeripheral, characteristic: SimCharacteristicState, bytes: BleBytes, withoutResponse: boolean): void {
-    if (peripheral.writes.length >= kWriteRecordCap) peripheral.writes.shift();
+    if (peripheral.writes.length >= kSimWriteRecordCap) peripheral.writes.shift();
     peripheral.writes.push({ characteristic: characteristic.uuid, bytes, withoutResponse });
     const behaviour = characteristic.spec.onWrite;
     if (!behaviour) return;
@@ -457,7 +323,7 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
     const answers =
       behaviour.kind === 'echo' ? [bytes] : behaviour.kind === 'uart' ? uartRespond(bytes, peripheral.uart) : behaviour.respond(bytes);
     const link = peripheral.link;
-    this.after(this.latency(peripheral.spec.timing?.gattMs ?? kDefaults.gattMs), () => {
+    this.after(this.latency(peripheral.spec.timing?.gattMs ?? kSimDefaults.gattMs), () => {
       if (peripheral.link !== link) return;
       for (const answer of answers) this.deliverNotification(peripheral, target, answer);
     });
@@ -512,7 +378,7 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
   /** GATT latency; a link lost meanwhile fails the operation as on a real radio. */
   private async gattDelay(peripheral: SimPeripheral, operation: string): Promise<void> {
     const link = peripheral.link;
-    await this.delay(this.latency(peripheral.spec.timing?.gattMs ?? kDefaults.gattMs));
+    await this.delay(this.latency(peripheral.spec.timing?.gattMs ?? kSimDefaults.gattMs));
     if (peripheral.link !== link || !peripheral.connected) {
       throw new BleError(BleErrorCode.deviceIsDisconnected, 'device is not connected', operation);
     }
@@ -547,78 +413,5 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
     throw new Error(`No characteristic ${uuid} on ${peripheral.id}`);
   }
 
-  private makeScenario(): SimScenario {
-    return {
-      add: (spec) => this.addPeripheral(spec),
-      remove: (remoteId) => {
-        const peripheral = this.peripheral(remoteId);
-        this.linkDown(peripheral);
-        this.peripherals.delete(remoteId);
-      },
-      notify: (remoteId, uuid, bytes) => {
-        const peripheral = this.peripheral(remoteId);
-        return this.deliverNotification(peripheral, this.keyOf(peripheral, uuid), bytes);
-      },
-      flood: async (remoteId, uuid, count, payload, options) => {
-        const peripheral = this.peripheral(remoteId);
-        const key = this.keyOf(peripheral, uuid);
-        const chunk = Math.max(1, options?.chunk ?? 256);
-        let delivered = 0;
-        for (let sent = 0; sent < count; ) {
-          const end = Math.min(count, sent + chunk);
-          for (; sent < end; sent++) {
-            if (this.deliverNotification(peripheral, key, typeof payload === 'function' ? payload(sent) : payload)) delivered++;
-          }
-          await new Promise((resolve) => setTimeout(resolve, 0));
-        }
-        return delivered;
-      },
-      disconnectNow: (remoteId) => this.linkDown(this.peripheral(remoteId)),
-      goOutOfRange: (remoteId) => {
-        const peripheral = this.peripheral(remoteId);
-        peripheral.inRange = false;
-        this.linkDown(peripheral);
-      },
-      comeIntoRange: (remoteId) => {
-        this.peripheral(remoteId).inRange = true;
-      },
-      advertiseNow: (remoteId, rssi) => {
-        const peripheral = this.peripheral(remoteId);
-        if (rssi !== undefined) peripheral.rssi = rssi;
-        this.advertise(peripheral, peripheral.rssi);
-      },
-      updateAdvertisement: (remoteId, changes) => {
-        const peripheral = this.peripheral(remoteId);
-        peripheral.advertisement = advertisementOf({ ...peripheral.spec, ...changes });
-      },
-      setRssi: (remoteId, rssi) => {
-        this.peripheral(remoteId).rssi = rssi;
-      },
-      setAdapterOn: (on) => {
-        this.adapterOn = on;
-        if (on) return;
-        this.scan?.sink.ended();
-        for (const peripheral of this.peripherals.values()) this.linkDown(peripheral);
-      },
-      setTurnOnAccepted: (accepted) => {
-        this.turnOnAccepted = accepted;
-      },
-      writes: (remoteId) => this.peripheral(remoteId).writes,
-      value: (remoteId, uuid) => {
-        const peripheral = this.peripheral(remoteId);
-        return [...(peripheral.values.get(this.keyOf(peripheral, uuid)) ?? [])];
-      },
-      setValue: (remoteId, uuid, bytes) => {
-        const peripheral = this.peripheral(remoteId);
-        peripheral.values.set(this.keyOf(peripheral, uuid), [...bytes]);
-      },
-      isConnected: (remoteId) => this.peripheral(remoteId).connected,
-      isSubscribed: (remoteId, uuid) => {
-        const peripheral = this.peripheral(remoteId);
-        return peripheral.subscribed.has(this.keyOf(peripheral, uuid));
-      },
-      mtu: (remoteId) => this.peripheral(remoteId).mtu,
-    };
-  }
 }
 
