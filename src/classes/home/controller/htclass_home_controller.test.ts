@@ -87,6 +87,7 @@ async function makeHome(setup: Setup = {}) {
   const deps: HTClassHomeDeps = { ble: () => ble, manager: () => HTBLEManager(), store: () => store, system: () => system, nav, toast, loading };
   const controller = new HTClassHomeController(deps);
   opened.push(controller);
+  radios.push(sim);
   return { controller, sim, nav, store, permissions, system, toast, loading };
 }
 
@@ -112,6 +113,8 @@ let lines: string[];
 let stopSink: () => void;
 /** Every screen a test opened; each is closed after it, as leaving the tab shell would. */
 const opened: HTClassHomeController[] = [];
+/** Every simulator a test made; each is switched off after it. */
+const radios: SimulatedBle[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -121,6 +124,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const controller of opened.splice(0)) controller.onClose();
+  for (const sim of radios.splice(0)) sim.dispose();
   stopSink();
   HTBLEManager.reset();
   vi.useRealTimers();
