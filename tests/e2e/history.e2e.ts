@@ -33,6 +33,7 @@ type Hooks = {
     historyHelper: { htMethodInsertDeviceHistory(device: HTDevice): Promise<number> };
     logHelper: { flush(): Promise<void> };
     files(): { readCacheText(name: string): Promise<string | null> };
+    ble(): { scenario: { goOutOfRange(id: string): void; comeIntoRange(id: string): void } };
   };
 };
 
@@ -388,8 +389,11 @@ test.describe('"立即调试"', () => {
     await openApp(page);
     await debugUart(page, 1);
     const tab = await openHistoryTab(page);
+    // Out of range at the tap, so the search is seen under way however fast the device answers once back.
+    await page.evaluate((id) => (window as unknown as Hooks).__ht.ble().scenario.goOutOfRange(id), kUartId);
     await tab.getByTestId('history-row').getByRole('button', { name: '立即调试' }).click();
     await expect(page.getByRole('progressbar', { name: '设备连接中...' })).toBeVisible();
+    await page.evaluate((id) => (window as unknown as Hooks).__ht.ble().scenario.comeIntoRange(id), kUartId);
     await expect.poll(() => currentRoute(page), { timeout: 25_000 }).toBe('/deviceInfo');
     expect(await page.evaluate(() => ((window as unknown as Hooks).__ht.nav.arguments as HTDevice).remoteId)).toBe(kUartId);
   });
