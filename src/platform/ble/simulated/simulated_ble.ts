@@ -5,6 +5,7 @@
  * its timing (advertising intervals, connect and GATT latencies), and a seed
  * makes a run repeatable. Tests drive it through `scenario`.
  */
+import { HTDisposables } from '@/framework/disposables';
 import { BleSessionAdapter } from '../session_adapter';
 import { BleDeviceStreams } from '../device_streams';
 import { BleError, BleErrorCode } from '../errors';
@@ -54,10 +55,11 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
   private readonly peripherals = new Map<string, SimPeripheral>();
   protected readonly streams = new BleDeviceStreams();
   protected readonly session: BleScanSession;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly advertisingTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  private readonly periodicTimers = new Map<string, ReturnType<typeof setInterval>>();
-  private readonly dropTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Every timer of the radio; the maps hold the releases of those cancelled one by one. */
+  private readonly timers = new HTDisposables('SimulatedBle');
+  private readonly advertising = new Map<string, () => void>();
+  private readonly periodic = new Map<string, () => void>();
+  private readonly drops = new Map<string, () => void>();
   private readonly pendingConnects = new Map<string, { promise: Promise<void>; cancel: () => void }>();
   private scan: { filter: readonly string[]; sink: BleScanSink } | null = null;
 
@@ -128,13 +130,12 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
       if (!settle) return;
       const { resolve, reject } = settle;
       settle = null;
-      clearTimeout(timer);
-      this.timers.delete(timer);
+      cancelTimeout();
       this.pendingConnects.delete(remoteId);
       if (error) reject(error);
       else resolve();
     };
-    const timer = this.after(options.timeoutMs, () =>
+    const cancelTimeout = this.after(options.timeoutMs, () =>
       finish(new BleError(BleErrorCode.timeout, `Timed out after ${options.timeoutMs} ms`, 'connect')),
     );
     this.pendingConnects.set(remoteId, {
@@ -229,12 +230,10 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
 
   /** Stops every timer; the simulator is dead afterwards. */
   dispose(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    for (const timer of this.periodicTimers.values()) clearInterval(timer);
-    this.periodicTimers.clear();
-    this.advertisingTimers.clear();
-    this.dropTimers.clear();
+    this.timers.dispose();
+    this.periodic.clear();
+    this.advertising.clear();
+    this.drops.clear();
     this.scan = null;
   }
 
@@ -255,24 +254,21 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
 
   private stopAdvertising(): void {
     this.scan = null;
-    for (const timer of this.advertisingTimers.values()) {
-      clearTimeout(timer);
-      this.timers.delete(timer);
-    }
-    this.advertisingTimers.clear();
+    for (const cancel of this.advertising.values()) cancel();
+    this.advertising.clear();
   }
 
   private scheduleAdvertising(peripheral: SimPeripheral, first: boolean): void {
     const interval = peripheral.spec.advertisingIntervalMs ?? kSimDefaults.advertisingIntervalMs;
     // The first packet lands anywhere in the interval; later ones add the 0–10 ms advDelay of the standard.
     const wait = first ? this.random.int(0, interval) : interval + peripheral.random.int(0, 10);
-    const timer = this.after(wait, () => {
-      this.advertisingTimers.delete(peripheral.id);
+    const cancel = this.after(wait, () => {
+      this.advertising.delete(peripheral.id);
       if (!this.scan || !this.peripherals.has(peripheral.id)) return;
       this.advertise(peripheral, peripheral.driftRssi());
       this.scheduleAdvertising(peripheral, false);
     });
-    this.advertisingTimers.set(peripheral.id, timer);
+    this.advertising.set(peripheral.id, cancel);
   }
 
   private advertise(peripheral: SimPeripheral, rssi: number): void {
@@ -290,7 +286,7 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
     peripheral.mtu = mtu === null ? kSimDefaults.minMtu : Math.max(kSimDefaults.minMtu, Math.min(mtu, maxMtu));
     this.session.rememberName(peripheral.id, peripheral.osName);
     const dropAfter = peripheral.spec.behaviour?.dropLinkAfterMs;
-    if (dropAfter !== undefined) this.dropTimers.set(peripheral.id, this.after(dropAfter, () => this.linkDown(peripheral)));
+    if (dropAfter !== undefined) this.drops.set(peripheral.id, this.after(dropAfter, () => this.linkDown(peripheral)));
     this.streams.setState(peripheral.id, 'connected');
   }
 
@@ -300,13 +296,9 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
     peripheral.link++;
     peripheral.mtu = kSimDefaults.minMtu;
     peripheral.subscribed.clear();
-    for (const key of [...this.periodicTimers.keys()]) if (key.startsWith(`${peripheral.id}|`)) this.stopPeriodic(peripheral.id, key.slice(peripheral.id.length + 1));
-    const drop = this.dropTimers.get(peripheral.id);
-    if (drop !== undefined) {
-      clearTimeout(drop);
-      this.timers.delete(drop);
-      this.dropTimers.delete(peripheral.id);
-    }
+    for (const key of [...this.periodic.keys()]) if (key.startsWith(`${peripheral.id}|`)) this.stopPeriodic(peripheral.id, key.slice(peripheral.id.length + 1));
+    this.drops.get(peripheral.id)?.();
+    this.drops.delete(peripheral.id);
     this.streams.setState(peripheral.id, 'disconnected');
   }
 
@@ -344,20 +336,20 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
   private startPeriodic(peripheral: SimPeripheral, characteristic: SimCharacteristicState): void {
     const periodic = characteristic.spec.periodic;
     const timerKey = `${peripheral.id}|${characteristic.key}`;
-    if (!periodic || this.periodicTimers.has(timerKey)) return;
+    if (!periodic || this.periodic.has(timerKey)) return;
     let tick = 0;
-    const timer = setInterval(() => {
-      this.deliverNotification(peripheral, characteristic.key, periodic.produce(tick++, peripheral.random));
-    }, periodic.everyMs);
-    this.periodicTimers.set(timerKey, timer);
+    const stop = this.timers.interval(
+      () => this.deliverNotification(peripheral, characteristic.key, periodic.produce(tick++, peripheral.random)),
+      periodic.everyMs,
+      `periodic ${timerKey}`,
+    );
+    this.periodic.set(timerKey, stop);
   }
 
   private stopPeriodic(remoteId: string, key: string): void {
     const timerKey = `${remoteId}|${key}`;
-    const timer = this.periodicTimers.get(timerKey);
-    if (timer === undefined) return;
-    clearInterval(timer);
-    this.periodicTimers.delete(timerKey);
+    this.periodic.get(timerKey)?.();
+    this.periodic.delete(timerKey);
   }
 
   private connected(remoteId: string, operation: string): SimPeripheral {
@@ -388,13 +380,9 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
     return Math.round(ms * this.latencyScale);
   }
 
-  private after(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      fn();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
+  /** Runs `fn` after `ms`; the returned function cancels it. */
+  private after(ms: number, fn: () => void): () => void {
+    return this.timers.timeout(fn, ms, `after ${ms} ms`);
   }
 
   private delay(ms: number): Promise<void> {
