@@ -51,7 +51,8 @@ export class HTClassDeviceInfoController {
   private handedOver = false;
 
   constructor(device: HTBLEDevice = HTNav.arguments as HTBLEDevice, deps: Partial<HTClassDeviceInfoDeps> = {}) {
-    this.htVarDevice = device;
+    // Every road to a device's screens passes here; the screens after it share this record.
+    this.htVarDevice = device.observed();
     this.deps = { ...defaultDeps(), ...deps };
     makeObservable<HTClassDeviceInfoController, 'htMethodSetStarting'>(this, {
       htVarIsStarting: observable,
