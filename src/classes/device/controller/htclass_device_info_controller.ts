@@ -51,7 +51,7 @@ export class HTClassDeviceInfoController {
   private handedOver = false;
 
   constructor(device: HTBLEDevice = HTNav.arguments as HTBLEDevice, deps: Partial<HTClassDeviceInfoDeps> = {}) {
-    // Every road to a device's screens passes here; the screens after it share this record.
+    // A screen that takes a record from a scan makes it observable before anything reads it.
     this.htVarDevice = device.observed();
     this.deps = { ...defaultDeps(), ...deps };
     makeObservable<HTClassDeviceInfoController, 'htMethodSetStarting'>(this, {
