@@ -18,6 +18,7 @@ import { HTClassDeviceSelectServiceController } from './htclass_device_select_se
 import { HTClassDeviceInfoController, kDeviceInfoConnectTimeoutMs } from './htclass_device_info_controller';
 import { runUntilSettled as done } from '@/test_support/fake_timers';
 import { scannedDevice as scannedDeviceOf } from '@/test_support/scanned_device';
+import { closeAllRoutes } from '@/test_support/routes';
 
 checkLeaksAfterEach();
 
@@ -87,7 +88,10 @@ beforeEach(async () => {
   providePort('clipboard', clipboard);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Leaving the screen ends what it started (its link, chart feed and reads), as a user's back would.
+  closeAllRoutes();
+  await settle(1);
   HTNav.reset();
   sim.dispose();
   HTBLEManager.reset();
