@@ -8,7 +8,7 @@ import { autoDecodeBytes, getNiceHexArray, groupHexPairs, splitCommandText } fro
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { kGattTimeoutMs } from '@/classes/ble_manager/htclass_ble_device';
 import { kDataTypeHex, kLogLevelDevice, kLogLevelError, kVerifyTypeNone } from '@/classes/utils/config/htclass_const';
-import { HTClassCRCHleper, kFormatErrorToast } from '@/classes/utils/crc/htclass_crc_helper';
+import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 
 export const kEmptyWriteToast = '请输入要写入的HEX数据';
 
@@ -37,9 +37,13 @@ export class HTClassCharacteristicPanel {
   }
 }
 
-/** "57 W": the value as HEX and, when it decodes, as text. */
+/** "57" and "W": the value as HEX and, when it decodes, as text with control characters shown as dots. */
 export function htMethodValueTexts(bytes: readonly number[]): { hex: string; text: string } {
-  return { hex: bytes.length === 0 ? '—' : bytes.map((b) => (b & 0xff).toString(16).padStart(2, '0').toUpperCase()).join(' '), text: (bytes.length > 0 && autoDecodeBytes(bytes)) || '—' };
+  if (bytes.length === 0) return { hex: '—', text: '—' };
+  const hex = bytes.map((b) => (b & 0xff).toString(16).padStart(2, '0').toUpperCase()).join(' ');
+  // eslint-disable-next-line no-control-regex -- control characters are what is replaced
+  const text = autoDecodeBytes(bytes)?.replace(/[\u0000-\u001f\u007f]/g, '.');
+  return { hex, text: text || '—' };
 }
 
 function keyOf(c: BleCharacteristic): string {
@@ -105,10 +109,8 @@ export class HTClassDeviceInfoCharacteristics {
     const bytes = HTClassCRCHleper.htMethodCRCCalculateWithSendData(splitCommandText(groupHexPairs(text)), kDataTypeHex, kVerifyTypeNone, {
       onlyBytes: true,
     });
-    if (bytes.length === 0) {
-      HTToast.show(kFormatErrorToast);
-      return;
-    }
+    // Text that is no HEX has been refused with its toast ("格式不正确, …") by the conversion.
+    if (bytes.length === 0) return;
     const withoutResponse = !c.properties.write;
     await this.run(c, async () => {
       this.device.htMethodLogAction(`写入 ${uuidLabel(c)}: ${getNiceHexArray(bytes)}`, kLogLevelDevice);

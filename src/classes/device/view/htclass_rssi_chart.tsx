@@ -51,14 +51,14 @@ export function HTClassRssiChart({ history, height = 120 }: { history: HTClassRs
             cursor: { show: false },
             scales: {
               // Always the last minute up to the newest sample, so the line walks from right to left.
-              x: { time: true, range: (_u, _min, max) => [max - kRssiWindowMs / 1000, max] },
+              x: { time: true, range: (_u, _min, max) => [max - kRssiWindowMs / 1000, max + 1] },
               y: { range: (_u, min, max) => [Math.min(min, -100) - 2, Math.max(max, -40) + 2] },
             },
             axes: [
               { stroke: theme.secondaryText, size: 28, font: '10px sans-serif', grid: { stroke: theme.divider } },
               { stroke: theme.secondaryText, size: 36, font: '10px sans-serif', grid: { stroke: theme.divider }, values: (_u, ticks) => ticks.map((v) => `${v}`) },
             ],
-            series: [{}, { label: 'RSSI', stroke: theme.primary, width: 2, points: { show: true, size: 4 } }],
+            series: [{}, { label: 'RSSI', stroke: theme.primary, width: 2, points: { show: true, size: 6, fill: theme.primary } }],
           },
           dataOf(history.htVarSamples),
           element,
