@@ -15,7 +15,7 @@ interface Device {
 
 type Hooks = {
   __ht: {
-    nav: { stack: { name: string; args: unknown }[] };
+    nav: { stack: { name: string; args: unknown }[]; push(name: string, options: { arguments: unknown }): Promise<unknown> };
     logHelper: {
       flush(): Promise<void>;
       htMethodQueryDeviceLogByGroup(model: { deviceId: string; groupId: string }): Promise<LogLine[]>;
@@ -75,6 +75,13 @@ test('the UART module: advertising card, raw bytes copied, MTU and the signal ch
   await screenshot(page, 'device-info-advertising');
   await signal.scrollIntoViewIfNeeded();
   await screenshot(page, 'device-info-signal');
+
+  // The console's device page tells the same MTU.
+  await page.evaluate(() => {
+    const w = window as unknown as Hooks;
+    void w.__ht.nav.push('/deviceDetail', { arguments: w.device });
+  });
+  await expect(page.locator('[data-route="/deviceDetail"]').getByTestId('device-top-card')).toContainText('MTU: 247');
   expect(errors).toEqual([]);
 });
 
