@@ -332,6 +332,22 @@ describe('HTClassDeviceInfoController link facts', () => {
   });
 });
 
+describe('HTClassDeviceInfoController without link RSSI (a browser)', () => {
+  class NoLinkRssi extends SimulatedBle {
+    override readonly canReadRssi = false;
+  }
+
+  it('charts scan reports only and starts no reading timer', async () => {
+    useRadio(new NoLinkRssi({ peripherals: [simUartModule], latencyScale: 0 }));
+    const readRssi = vi.spyOn(sim, 'readRssi');
+    const device = await scannedDevice();
+    const controller = await openInfo(device);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(readRssi).not.toHaveBeenCalled();
+    expect(controller.htVarRssiHistory.htVarSamples).toHaveLength(1);
+  });
+});
+
 describe('HTClassDeviceInfoController one characteristic at a time', () => {
   const characteristic = (device: HTBLEDevice, service: number, uuid: number) =>
     device.htVarServices.find((s) => s.uuid === bleUuidText(service))!.characteristics.find((c) => c.uuid === bleUuidText(uuid))!;

@@ -367,7 +367,7 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
 
   // ---- link facts ----
 
-  readonly canReadRssi = true;
+  readonly canReadRssi: boolean = true;
 
   async getMtu(remoteId: string): Promise<number | null> {
     return this.connected(remoteId, 'getMtu').mtu;
