@@ -12,10 +12,16 @@ import { htMethodDeviceCopyIcon } from './htclass_device_service_widgets';
 
 const theme = HTClassAppTheme.htVarLight;
 
-const text = (content: ReactNode, options: { size?: number; color?: string; weight?: number; testId?: string } = {}) => (
+const text = (content: ReactNode, options: { size?: number; color?: string; weight?: number; testId?: string; lineHeight?: number } = {}) => (
   <div
     data-testid={options.testId}
-    style={{ fontSize: dp(options.size ?? 13), lineHeight: 1.6, color: options.color ?? theme.mainText, fontWeight: options.weight, wordBreak: 'break-all' }}
+    style={{
+      fontSize: dp(options.size ?? 13),
+      lineHeight: options.lineHeight ?? 1.6,
+      color: options.color ?? theme.mainText,
+      fontWeight: options.weight,
+      wordBreak: 'break-all',
+    }}
   >
     {content}
   </div>
@@ -44,10 +50,10 @@ export const HTClassAdvertisingCard = observer(function HTClassAdvertisingCard({
     <>
       {rows.length === 0 ? text('—', { color: theme.secondaryText }) : null}
       {rows.map((row, i) => (
-        <div key={`${row.label}-${i}`} className="ht-ad-row" style={{ marginTop: dp(8) }}>
-          {text(row.label, { size: 12, color: theme.secondaryText })}
+        <div key={`${row.label}-${i}`} className="ht-ad-row" style={{ marginTop: dp(6) }}>
+          {text(row.label, { size: 12, color: theme.secondaryText, lineHeight: 1.4 })}
           {row.lines.map((value, j) => (
-            <div key={j}>{text(value)}</div>
+            <div key={j}>{text(value, { lineHeight: 1.45 })}</div>
           ))}
         </div>
       ))}
