@@ -5,8 +5,7 @@ import { isBleError } from '@/platform/ble/errors';
 import type { BleCharacteristic, BlePort } from '@/platform/ble/port';
 import { bleShortUuid, bleUuidText } from '@/platform/ble/uuid';
 import { autoDecodeBytes, getNiceHexArray, groupHexPairs, splitCommandText } from '@/classes/ble_manager/htclass_ble_util';
-import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
-import { kGattTimeoutMs } from '@/classes/ble_manager/htclass_ble_device';
+import { kGattTimeoutMs, type HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { kDataTypeHex, kLogLevelDevice, kLogLevelError, kVerifyTypeNone } from '@/classes/utils/config/htclass_const';
 import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 
