@@ -68,6 +68,8 @@ export class HTClassDeviceInfoCharacteristics {
   readonly htVarPanels = observable.map<string, HTClassCharacteristicPanel>({}, { deep: false });
 
   private readonly subscriptions = new Map<string, () => void>();
+  /** The screen has gone: nothing new starts, and a subscription that completes late is ended. */
+  private released = false;
 
   constructor(
     private readonly device: HTBLEDevice,
@@ -146,6 +148,13 @@ export class HTClassDeviceInfoCharacteristics {
         this.device.htMethodLogAction(`订阅失败 ${uuidLabel(c)}: ${messageOf(error)}`, kLogLevelError);
         return;
       }
+      if (this.released) {
+        // Left while the client configuration was being written: nobody shows these notifications.
+        this.ble()
+          .setNotifyValue(c, false, { forceIndications: false, timeoutMs: kGattTimeoutMs })
+          .catch(() => undefined);
+        return;
+      }
       runInAction(() => {
         panel.htVarSubscribed = true;
         panel.htVarNotifyCount = 0;
@@ -160,6 +169,7 @@ export class HTClassDeviceInfoCharacteristics {
    * characteristic the console goes on to use, and are ended for the others.
    */
   htMethodRelease(keepOn: BleCharacteristic | null): void {
+    this.released = true;
     const kept = keepOn ? keyOf(keepOn) : null;
     for (const [key, panel] of this.htVarPanels) {
       if (!panel.htVarSubscribed) continue;
@@ -203,7 +213,7 @@ export class HTClassDeviceInfoCharacteristics {
 
   private async run(c: BleCharacteristic, work: (panel: HTClassCharacteristicPanel) => Promise<void>): Promise<void> {
     const panel = this.panelFor(c);
-    if (panel.htVarBusy) return;
+    if (panel.htVarBusy || this.released) return;
     runInAction(() => (panel.htVarBusy = true));
     try {
       await work(panel);

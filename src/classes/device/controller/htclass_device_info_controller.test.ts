@@ -417,4 +417,27 @@ describe('HTClassDeviceInfoController one characteristic at a time', () => {
     HTBLEManager().htMethodDeleteDevice(device);
     await endAsTheConsoleDoes(device);
   });
+
+  it('a subscription that completes after the screen was left is ended on the radio', async () => {
+    useRadio(new SimulatedBle({ peripherals: [simUartModule], latencyScale: 1 }));
+    const device = await scannedDevice();
+    const controller = await openInfo(device, { settle: false });
+    await settle(1000);
+    const battery = characteristic(device, 0x180f, 0x2a19);
+    HTBLEManager().htMethodAddDevice(device);
+    const subscribing = controller.htVarCharacteristics.htMethodSubscribeButtonAction(battery);
+    HTNav.back();
+    await settle(100);
+    await done(subscribing);
+    await settle(100);
+    expect([sim.scenario.isConnected(kSimUartId), sim.scenario.isSubscribed(kSimUartId, 0x2a19)]).toEqual([true, false]);
+    // Nothing new starts on a screen that has gone.
+    await done(controller.htVarCharacteristics.htMethodReadButtonAction(battery));
+    expect(device.htVarLogList.map((l) => l.content)).not.toContain('读取 2a19: [57]');
+    HTBLEManager().htMethodDeleteDevice(device);
+    const ending = device.disconnect();
+    await settle(100);
+    await ending;
+    device.htMethodDispose();
+  });
 });
