@@ -23,8 +23,6 @@ import { AppPages } from '@/routers/app_pages';
 import { closeAllRoutes } from './routes';
 import { startAccountServer, type AccountServer } from '../../dev/account-server/server';
 
-export { closeAllRoutes };
-
 export interface HTAccountWorld {
   server: AccountServer;
   /** The last code the server sent to each phone. */
@@ -55,6 +53,8 @@ export async function stopAccountWorld(world: HTAccountWorld): Promise<void> {
   setDebugConsoleEnabled(true);
   await world.server.close();
 }
+
+export { closeAllRoutes };
 
 /** Fresh ports, store and navigator for one test; the server keeps its users. */
 export async function resetAccountWorld(world: HTAccountWorld): Promise<HTAccountWorld> {

@@ -21,8 +21,10 @@ interface HTDevice {
 }
 
 type Hooks = {
+  loadingTexts?: string[];
   __ht: {
     nav: { currentRoute: string | undefined; arguments: unknown };
+    loading: { show(text?: string): void };
     db(): { htMethodInsert(table: string, values: Record<string, unknown>): Promise<number> };
     bleManager(): {
       devcieStream: { listen(fn: (devices: HTDevice[]) => void): { cancel(): void } };
@@ -33,7 +35,6 @@ type Hooks = {
     historyHelper: { htMethodInsertDeviceHistory(device: HTDevice): Promise<number> };
     logHelper: { flush(): Promise<void> };
     files(): { readCacheText(name: string): Promise<string | null> };
-    ble(): { scenario: { goOutOfRange(id: string): void; comeIntoRange(id: string): void } };
   };
 };
 
@@ -389,12 +390,19 @@ test.describe('"立即调试"', () => {
     await openApp(page);
     await debugUart(page, 1);
     const tab = await openHistoryTab(page);
-    // Out of range at the tap, so the search is seen under way however fast the device answers once back.
-    await page.evaluate((id) => (window as unknown as Hooks).__ht.ble().scenario.goOutOfRange(id), kUartId);
+    // The module is found within one advertising interval: the overlay may come and go between two looks, so its texts are recorded.
+    await page.evaluate(() => {
+      const w = window as unknown as Hooks;
+      const show = w.__ht.loading.show.bind(w.__ht.loading);
+      w.loadingTexts = [];
+      w.__ht.loading.show = (text) => {
+        w.loadingTexts!.push(text ?? '');
+        show(text);
+      };
+    });
     await tab.getByTestId('history-row').getByRole('button', { name: '立即调试' }).click();
-    await expect(page.getByRole('progressbar', { name: '设备连接中...' })).toBeVisible();
-    await page.evaluate((id) => (window as unknown as Hooks).__ht.ble().scenario.comeIntoRange(id), kUartId);
     await expect.poll(() => currentRoute(page), { timeout: 25_000 }).toBe('/deviceInfo');
+    expect((await page.evaluate(() => (window as unknown as Hooks).loadingTexts))?.[0]).toBe('设备连接中...');
     expect(await page.evaluate(() => ((window as unknown as Hooks).__ht.nav.arguments as HTDevice).remoteId)).toBe(kUartId);
   });
 

@@ -97,7 +97,8 @@ export class HistoryDeviceSearch {
     const wanted = this.history?.deviceId;
     if (wanted == null) return;
     const found = list.find((device) => device.remoteId === wanted);
-    if (found) this.answerPending(true, found);
+    // The screen it opens takes the record observed, as every screen that works on one does.
+    if (found) this.answerPending(true, found.observed());
   }
 
   /** The scan ended or was dropped: the pending search, if any, is told it was not found. */

@@ -70,14 +70,20 @@ export interface HTBLEDeviceDeps {
 
 const store = () => HTGet.tryFind(HTClassStoreService);
 
-const defaultDeps = (): HTBLEDeviceDeps => ({
+// One object for every record: each member looks its service up when called, and a scan makes a thousand records a second.
+const defaultDeps: HTBLEDeviceDeps = {
   ble: () => port('ble'),
   connections: () => null,
   storeLog: (model) => HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(model),
   settings: () => store()?.htVarGlobalSetting ?? null,
   installationId: () => store()?.htVarDeviceInfo?.htMethodGetUUID() ?? null,
   now: () => Date.now(),
-});
+};
+
+export interface HTBLEDeviceOptions {
+  /** False for a scan's records: plain until a screen takes one (`observed`). */
+  observed?: boolean;
+}
 
 // Every console line names four UUIDs; the objects are the port's, so their text is worked out once.
 const uuidTexts = new WeakMap<object, string>();
@@ -121,6 +127,8 @@ export class HTBLEDevice {
   );
   /** Set by `disconnect` until the next `connect`: the link was ended on purpose, not lost. */
   htVarDisconnectRequested = false;
+  /** The ATT MTU of the live link as the platform tells it; null when down or not told (browsers). */
+  htVarMtu: number | null = null;
   /**
    * Running totals for the console's throughput line: plain counters, not
    * observable, so a notification costs two additions and no reaction.
@@ -130,6 +138,7 @@ export class HTBLEDevice {
   htVarSentBytes = 0;
 
   private readonly deps: HTBLEDeviceDeps;
+  private isObserved = false;
   // Every listener and timer of the connection is held here, so a disconnection and the record's end release them.
   private store: HTDisposables | null = null;
   private releaseStateListener = noop;
@@ -151,11 +160,23 @@ export class HTBLEDevice {
     return this.heartbeat.isOn;
   }
 
-  constructor(peripheral: BleDeviceHandle, scanResult: BleScanResult, broadcastData: BleAdvertisement, deps: Partial<HTBLEDeviceDeps> = {}) {
+  constructor(peripheral: BleDeviceHandle, scanResult: BleScanResult, broadcastData: BleAdvertisement, deps: Partial<HTBLEDeviceDeps> = {}, options: HTBLEDeviceOptions = {}) {
     this.htVarPeripheral = peripheral;
     this.htVarScanResult = scanResult;
     this.htVarBroadcastData = broadcastData;
-    this.deps = { ...defaultDeps(), ...deps };
+    this.deps = { ...defaultDeps, ...deps };
+    if (options.observed !== false) this.observed();
+  }
+
+  /**
+   * The record with its observable fields, for a screen that takes it. Idempotent.
+   * A scan makes its records plain (a thousand devices are a thousand records per
+   * update, and most are never opened); a screen that shows or works on a record
+   * takes it through here before it reads it.
+   */
+  observed(): this {
+    if (this.isObserved) return this;
+    this.isObserved = true;
     makeObservable<HTBLEDevice, 'htMethodConnectStateChange' | 'htMethodAddLogLine'>(this, {
       htVarIsConnected: observable,
       // A fresh array per line: cheaper than splicing an observable array on every notification.
@@ -167,9 +188,11 @@ export class HTBLEDevice {
       htVarReadCharacteristic: observable.ref,
       htVarDeviceHistory: observable.ref,
       htVarDisconnectRequested: observable,
+      htVarMtu: observable,
       htMethodConnectStateChange: action,
       htMethodAddLogLine: action,
     });
+    return this;
   }
 
   /** The library's remote id: the identity of the device everywhere. */
@@ -241,10 +264,12 @@ export class HTBLEDevice {
       this.htVarLogList = [];
       this.htVarGroupId = `Log_${this.deps.now()}`;
       void this.htMethodDiscoverServices();
+      void this.htMethodRefreshMtu();
       this.htMethodLogAction(kLineConnected, kLogLevelInfo);
       return;
     }
     this.htVarIsConnected = false;
+    this.htVarMtu = null;
     this.linkDrops++;
     this.htMethodCancelValueListener();
     // A readiness announcement still due would list a dead connection.
@@ -269,6 +294,18 @@ export class HTBLEDevice {
       // The previous list stays; the user sees why nothing new came.
       this.htMethodLogAction(`发现服务失败: ${bleErrorMessage(error)}`, kLogLevelError);
     }
+  }
+
+  /** Asks the platform for the MTU in use (the 512 request is answered with what both sides take). Never rejects. */
+  async htMethodRefreshMtu(): Promise<void> {
+    let mtu: number | null;
+    try {
+      mtu = await this.ble.getMtu(this.remoteId);
+    } catch (error) {
+      debugPrint('MTU: ', error);
+      mtu = null;
+    }
+    runInAction(() => (this.htVarMtu = mtu));
   }
 
   async listen(): Promise<void> {

@@ -34,7 +34,7 @@ export class HTClassDeviceDetailController extends HTRouteController {
 
   constructor(device: HTBLEDevice = HTNav.arguments as HTBLEDevice, deps: Partial<HTClassDeviceDetailDeps> = {}) {
     super();
-    this.htVarDevice = device;
+    this.htVarDevice = device.observed();
     this.deps = { ...defaultDeps(), ...deps };
   }
 

@@ -21,6 +21,7 @@ export class HTClassFastCmdController extends HTRouteController {
 
   constructor(readonly htVarDevice: HTBLEDevice) {
     super();
+    htVarDevice.observed();
     makeObservable<HTClassFastCmdController, 'htMethodSetCmdList'>(this, {
       htVarCmdList: observable.ref,
       htMethodSetCmdList: action,

@@ -34,6 +34,7 @@ export abstract class HTClassFastCmdEditController extends HTRouteController {
     draft: HTClassFastCmdModel,
   ) {
     super();
+    htVarDevice.observed();
     this.htVarCmdModel = draft;
     makeObservable(this, {
       htVarCmdModel: observable.ref,

@@ -28,7 +28,7 @@ export class HTClassInputSettingController extends HTRouteController {
   constructor(device: HTBLEDevice, sheet?: HTRouteEntry) {
     super({ entry: sheet });
     if (!(device instanceof HTBLEDevice)) throw new Error(`"${AppRoutes.inputSetting}" needs the HTBLEDevice to work on`);
-    this.htVarDevice = device;
+    this.htVarDevice = device.observed();
     makeObservable(this, {
       htVarDataTypeIndex: observable,
       htVarVerifyType: observable.ref,

@@ -38,6 +38,7 @@ export class HTClassTimerCmdController extends HTRouteController {
   htVarHeartCmd: HTClassFastCmdModel | null = null;
   constructor(readonly htVarDevice: HTBLEDevice) {
     super();
+    htVarDevice.observed();
     makeObservable(this, {
       htVarDataTypeIndex: observable,
       htVarCmdText: observable,

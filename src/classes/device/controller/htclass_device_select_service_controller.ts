@@ -42,7 +42,7 @@ export class HTClassDeviceSelectServiceController extends HTRouteController {
 
   constructor(device: HTBLEDevice = HTNav.arguments as HTBLEDevice, deps: Partial<HTClassDeviceSelectServiceDeps> = {}) {
     super({ nav: deps.nav });
-    this.htVarDevice = device;
+    this.htVarDevice = device.observed();
     this.deps = { ...defaultDeps(), ...deps };
     makeObservable<HTClassDeviceSelectServiceController, 'htMethodApplyPreselection' | 'htMethodChangeCharacteristic'>(this, {
       htVarService: observable.ref,

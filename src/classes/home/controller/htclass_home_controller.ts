@@ -317,7 +317,7 @@ export class HTClassHomeController extends HTRouteController implements HistoryS
   }
 
   htMethodItemClick(device: HTBLEDevice): void {
-    this.htMethodOpenRoute(AppRoutes.deviceInfo, device);
+    this.htMethodOpenRoute(AppRoutes.deviceInfo, device.observed());
   }
 
   /** The device of the current list with this remote id, if it is still listed. */

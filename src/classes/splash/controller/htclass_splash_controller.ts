@@ -3,7 +3,7 @@ import { debugPrint } from '@/framework/log';
 import { HTGet } from '@/framework/registry';
 import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { HTRouteController } from '@/framework/route_controller';
-import { port } from '@/platform/registry';
+import { port, portsReady } from '@/platform/registry';
 import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import { AppRoutes } from '@/classes/common/main/route_names';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
@@ -23,6 +23,8 @@ export { kIsFirstLoadKey, kIsFirstLoadTimeKey };
 
 export interface HTSplashDeps {
   nav: HTNavigator;
+  /** Settles when every port is in: the splash is drawn before the last ones arrive. */
+  portsReady: () => Promise<void>;
   openPreferences: () => Promise<HTSharedPreferences>;
   /** Creates, registers and initialises the storage services, in order. */
   createStore: () => Promise<unknown>;
@@ -38,6 +40,7 @@ export interface HTSplashDeps {
 
 const defaultDeps = (): HTSplashDeps => ({
   nav: HTNav,
+  portsReady,
   openPreferences: () => HTSharedPreferences.open(),
   createStore: () => {
     // The store restores the login through the account layer, so it must be there first.
@@ -121,6 +124,7 @@ export class HTClassSplashController extends HTRouteController {
   /** Start-up completion: settings store, then database owner, then outside services, then the tab shell. */
   htMethodFinishedOpen(): Promise<void> {
     return this.once('finish', async () => {
+      await this.deps.portsReady();
       await this.htMethodRunStep('设置存储', () => this.deps.createStore());
       await this.htMethodRunStep('数据库', () => this.deps.createDatabase());
       this.deps.initThirdSDK();
@@ -150,6 +154,6 @@ export class HTClassSplashController extends HTRouteController {
 
   /** The policy page opens above the dialog; coming back shows the dialog again. */
   private htMethodOpenPolicy(page: HTClassWebCommonParamsModel): void {
-    void this.deps.nav.push(AppRoutes.webCommon, { arguments: page });
+    void this.deps.portsReady().then(() => this.deps.nav.push(AppRoutes.webCommon, { arguments: page }));
   }
 }

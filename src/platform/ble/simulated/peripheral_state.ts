@@ -3,6 +3,7 @@ import { bleUuidText } from '../uuid';
 import type { SimCharacteristicDef, SimPeripheralDef, SimPropertyName } from './peripheral_def';
 import type { SimRandom } from './random';
 import type { UartState } from './uart_protocol';
+import { advertisingBytes } from './advertising_bytes';
 
 export interface SimWriteRecord {
   characteristic: string;
@@ -94,14 +95,17 @@ export class SimPeripheral {
 }
 
 export function advertisementOf(spec: SimPeripheralDef): BleAdvertisement {
-  return {
+  const parts = {
     advName: spec.name ?? '',
     txPowerLevel: spec.txPower ?? null,
     connectable: spec.connectable ?? true,
     manufacturerData: new Map(Object.entries(spec.manufacturerData ?? {}).map(([id, data]) => [Number(id), [...data]])),
     serviceData: new Map(Object.entries(spec.serviceData ?? {}).map(([id, data]) => [bleUuidText(id), [...data]])),
     serviceUuids: (spec.serviceUuids ?? []).map((u) => bleUuidText(u)),
+    appearance: spec.appearance ?? null,
   };
+  // What an Android phone hands over: the packet as sent, beside the parsed parts.
+  return { ...parts, rawBytes: advertisingBytes(parts) };
 }
 
 function toProperties(names: readonly SimPropertyName[]): BleCharacteristicProperties {

@@ -228,6 +228,20 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
     this.deliverWrite(peripheral, characteristic, bytes, false);
   }
 
+  // ---- link facts ----
+
+  readonly canReadRssi: boolean = true;
+
+  async getMtu(remoteId: string): Promise<number | null> {
+    return this.connected(remoteId, 'getMtu').mtu;
+  }
+
+  async readRssi(remoteId: string): Promise<number> {
+    const peripheral = this.connected(remoteId, 'readRssi');
+    await this.gattDelay(peripheral, 'readRssi');
+    return peripheral.driftRssi();
+  }
+
   /** Stops every timer; the simulator is dead afterwards. */
   dispose(): void {
     this.timers.dispose();
