@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '@/framework/react';
 import { HtAppBar } from '@/classes/common/widget/common_widget';
 import { htMethodManufacturerText, htMethodMtuLine } from '@/classes/ble_manager/htclass_device_service_texts';
-import { htMethodDeviceBody, htMethodDeviceServiceCard, htMethodDeviceTopCard } from '@/classes/device/view/htclass_device_service_widgets';
+import { htMethodDeviceBody, htMethodDeviceServiceCard, htMethodDeviceTopCard } from '@/classes/common/widget/htclass_device_service_widgets';
 import { HTClassDeviceDetailController } from '../controller/htclass_device_detail_controller';
 
 export const HTClassDeviceDetailView = observer(function HTClassDeviceDetailView() {

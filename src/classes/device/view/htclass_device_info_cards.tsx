@@ -8,7 +8,7 @@ import { HtTextField } from '@/classes/common/widget/ht_text_field';
 import type { HTClassDeviceInfoController } from '../controller/htclass_device_info_controller';
 import { htMethodValueTexts } from '../controller/htclass_device_info_characteristics';
 import { HTClassRssiChart } from './htclass_rssi_chart';
-import { htMethodDeviceCopyIcon } from './htclass_device_service_widgets';
+import { htMethodDeviceCopyIcon } from '@/classes/common/widget/htclass_device_service_widgets';
 
 const theme = HTClassAppTheme.htVarLight;
 

@@ -11,7 +11,7 @@ import {
   htMethodDeviceBottomButton,
   htMethodDeviceServiceCard,
   htMethodDeviceTopCard,
-} from '@/classes/device/view/htclass_device_service_widgets';
+} from '@/classes/common/widget/htclass_device_service_widgets';
 
 const theme = HTClassAppTheme.htVarLight;
 

@@ -8,7 +8,7 @@ import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { HtDropDown } from '@/classes/common/widget/ht_drop_down';
 import { HTClassDeviceSelectServiceController } from '../controller/htclass_device_select_service_controller';
 import { HtSwitch, htMethodFormRow } from '@/classes/common/widget/ht_form_row';
-import { htMethodDeviceBottomButton } from '@/classes/device/view/htclass_device_service_widgets';
+import { htMethodDeviceBottomButton } from '@/classes/common/widget/htclass_device_service_widgets';
 
 const theme = HTClassAppTheme.htVarLight;
 

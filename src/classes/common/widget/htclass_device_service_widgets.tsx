@@ -4,7 +4,6 @@ import { Assets } from '@/gen/assets.gen';
 import type { BleCharacteristic, BleService } from '@/platform/ble/port';
 import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { getContainer } from '@/classes/common/widget/common_widget';
-import type { HTClassBluetoothNames } from '../model/htclass_bluetooth_names';
 import {
   htMethodDescriptorLine,
   htMethodCharacteristicUuidLine,
@@ -12,6 +11,13 @@ import {
   htMethodServiceHeading,
   htMethodServiceUuidLine,
 } from '@/classes/ble_manager/htclass_device_service_texts';
+
+/** The names of assigned numbers a card shows beside the UUIDs (the information screen's table). */
+export interface HTAssignedNames {
+  service(uuid: string): string | undefined;
+  characteristic(uuid: string): string | undefined;
+  descriptor(uuid: string): string | undefined;
+}
 
 const theme = HTClassAppTheme.htVarLight;
 
@@ -74,7 +80,7 @@ export function htMethodDeviceTopCard(lines: readonly string[], msd: string, onC
 function characteristicBox(
   characteristic: BleCharacteristic,
   index: number,
-  known: HTClassBluetoothNames | null,
+  known: HTAssignedNames | null,
   actions?: (characteristic: BleCharacteristic) => ReactNode,
 ) {
   const names = htMethodPropertyNames(characteristic);
@@ -117,7 +123,7 @@ export interface HTDeviceServiceCardOptions {
   chosen?: boolean;
   onCopy: () => void;
   /** Names of assigned numbers: under the heading, beside characteristics and descriptors. */
-  names?: HTClassBluetoothNames | null;
+  names?: HTAssignedNames | null;
   /** What a characteristic box offers below its properties ("读", "写", "订阅"). */
   characteristicActions?: (characteristic: BleCharacteristic) => ReactNode;
 }
