@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { kLogLevelAutoParse, kLogLevelDevice, kLogLevelInfo } from '@/classes/utils/config/htclass_const';
@@ -51,13 +51,21 @@ function record(deviceId: string, groups: [string, number][]): void {
 }
 
 describe('HTClassDBDeviceLogHelper', () => {
-  it('writes lines nobody waits for, in order, and prints each new row id', async () => {
+  it('writes lines nobody waits for, in order, and prints each new row id when asked to', async () => {
+    HTClassDBDeviceLogHelper.htVarPrintEachRow = true;
+    onTestFinished(() => void (HTClassDBDeviceLogHelper.htVarPrintEachRow = false));
     ['设备连接成功', '写入: [01, 02, fd]', '收到数据: [01, 02, fd]'].forEach(
       (content) => void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line('D1', 'Log_1', content)),
     );
     const shown = await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogByGroup(line('D1', 'Log_1', ''));
     expect(shown.map((m) => m.content)).toEqual(['收到数据: [01, 02, fd]', '写入: [01, 02, fd]', '设备连接成功']);
     expect(lines.filter((l) => l.startsWith('日志记录==>'))).toEqual(['日志记录==>1', '日志记录==>2', '日志记录==>3']);
+  });
+
+  it('prints one line per written batch, with its count and first and last id, by default', async () => {
+    for (let i = 0; i < 5; i++) void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line('D1', 'Log_1', `n${i}`));
+    await HTClassDBDeviceLogHelper.flush();
+    expect(lines.filter((l) => l.startsWith('日志记录==>'))).toEqual(['日志记录==>5 条 (1…5)']);
   });
 
   it('resolves an awaited insert with the new row id', async () => {

@@ -47,7 +47,8 @@ function queueOf(db: HTClassDBManager): HTClassDBWriteQueue<HTDBValues, number> 
     queue = new HTClassDBWriteQueue(
       async (rows) => {
         const ids = await db.htMethodInsertAll(kDBDeviceLogTable, rows);
-        for (const id of ids) debugPrint(`日志记录==>${id}`);
+        if (HTClassDBDeviceLogHelper.htVarPrintEachRow) for (const id of ids) debugPrint(`日志记录==>${id}`);
+        else if (ids.length > 0) debugPrint(`日志记录==>${ids.length} 条 (${ids[0]}…${ids[ids.length - 1]})`);
         return ids;
       },
       // A full disk empties again (the user deletes something, old logs are trimmed): keep the lines until then.
@@ -70,6 +71,13 @@ export type HTDBStatementRunner = <T>(work: (db: SqliteStatements) => Promise<T>
  * first wait for the queue, so they see every line recorded before them.
  */
 export class HTClassDBDeviceLogHelper {
+  /**
+   * One debug line per row written. Off outside tests: at thousands of
+   * notifications a second the console output alone costs frames, so each
+   * written batch prints one line with its count and first and last id.
+   */
+  static htVarPrintEachRow = false;
+
   /**
    * Queues one line and resolves with its row id once written. Callers need
    * not wait: the line is written in order even if nobody awaits it.
