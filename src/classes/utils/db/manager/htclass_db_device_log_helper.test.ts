@@ -144,6 +144,33 @@ describe('HTClassDBDeviceLogHelper', () => {
     ]);
   });
 
+  it('keeps the group list current after the first read: new lines, lines written during the read, deletes and a trim', async () => {
+    const counts = async (deviceId = 'D1') =>
+      (await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogGroups(history(deviceId))).map((g) => [g.record.groupId, g.record.content, g.lineCount]);
+    record('D1', [['Log_A', 2]]);
+    expect(await counts()).toEqual([['Log_A', 'Log_A#1', 2]]);
+
+    // Lines queued around the first read of another device are in it, and counted once.
+    record('D2', [['Log_X', 1]]);
+    const reading = counts('D2');
+    record('D2', [['Log_X', 2]]);
+    record('D1', [['Log_B', 1]]);
+    expect(await reading).toEqual([['Log_X', 'Log_X#1', 3]]);
+    expect(await counts('D2')).toEqual([['Log_X', 'Log_X#1', 3]]);
+    expect(await counts()).toEqual([
+      ['Log_B', 'Log_B#0', 1],
+      ['Log_A', 'Log_A#1', 2],
+    ]);
+
+    await HTClassDBDeviceLogHelper.htMethodDeleteDeviceLogHistory(line('D1', 'Log_B', ''));
+    expect(await counts()).toEqual([['Log_A', 'Log_A#1', 2]]);
+    await db.htVarDB!.execute('DELETE FROM ht_device_log_table WHERE groupId = ?', ['Log_A']);
+    HTClassDBDeviceLogHelper.htMethodLinesDeleted(db, 'D1');
+    expect(await counts()).toEqual([]);
+    // What is not forgotten is the device that nothing was deleted of.
+    expect(await counts('D2')).toEqual([['Log_X', 'Log_X#1', 3]]);
+  });
+
   it('deletes a group only of the record\'s device, even where another device has a group of the same id', async () => {
     record('D1', [['Log_1', 2]]);
     record('D2', [['Log_1', 3]]);

@@ -2,7 +2,8 @@ import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { debugPrint } from '@/framework';
 import { isSqliteError } from '@/platform/sqlite/errors';
-import type { SqlValue, SqliteStatements } from '@/platform/sqlite/port';
+import type { SqlValue, SqliteRow, SqliteStatements } from '@/platform/sqlite/port';
+import { HTLogGroupSummary } from './htclass_db_log_group_summary';
 import { HTClassDBManager, type HTDBRow, type HTDBValues } from './htclass_db_manager';
 import { kDBDeviceLogTable } from './htclass_db_schema';
 import { HTClassDBWriteQueue } from './htclass_db_write_queue';
@@ -40,6 +41,13 @@ const kPageColumns = 'id, createTime, updateTime, content, logLevel';
 
 /** One write queue per database owner, so a test's fresh manager starts with an empty queue. */
 const queues = new WeakMap<HTClassDBManager, HTClassDBWriteQueue<HTDBValues, number>>();
+const summaries = new WeakMap<HTClassDBManager, HTLogGroupSummary>();
+
+function summaryOf(db: HTClassDBManager): HTLogGroupSummary {
+  let summary = summaries.get(db);
+  if (!summary) summaries.set(db, (summary = new HTLogGroupSummary()));
+  return summary;
+}
 
 function queueOf(db: HTClassDBManager): HTClassDBWriteQueue<HTDBValues, number> {
   let queue = queues.get(db);
@@ -47,6 +55,11 @@ function queueOf(db: HTClassDBManager): HTClassDBWriteQueue<HTDBValues, number> 
     queue = new HTClassDBWriteQueue(
       async (rows) => {
         const ids = await db.htMethodInsertAll(kDBDeviceLogTable, rows);
+        // The queue's maps come from the records' `toMap`: column values as stored, flags as 1 and 0.
+        summaryOf(db).written(
+          db.htVarDB,
+          rows.map((row, i) => ({ ...(row as SqliteRow), id: ids[i] })),
+        );
         if (HTClassDBDeviceLogHelper.htVarPrintEachRow) for (const id of ids) debugPrint(`日志记录==>${id}`);
         else if (ids.length > 0) debugPrint(`日志记录==>${ids.length} 条 (${ids[0]}…${ids[ids.length - 1]})`);
         return ids;
@@ -135,12 +148,16 @@ export class HTClassDBDeviceLogHelper {
   static async htMethodQueryDeviceLogGroups(history: HTClassDeviceHistory): Promise<HTClassDeviceLogGroup[]> {
     const db = HTClassDBManager.to;
     await queueOf(db).flush();
-    const rows = await read(
-      db,
-      `SELECT *, max(updateTime) AS htLastTime, count(*) AS htLineCount FROM ${kDBDeviceLogTable} WHERE deviceId = ? GROUP BY groupId ORDER BY htLastTime desc`,
-      [history.deviceId],
-    );
-    return rows.map((row) => ({ record: HTClassDeviceLogModel.fromJson(row), lineCount: Number(row.htLineCount) }));
+    const { deviceId } = history;
+    // "deviceId = NULL" matches no line.
+    if (deviceId === undefined) return [];
+    const groups = await db.htMethodWithDatabase((open) => summaryOf(db).groups(open, deviceId));
+    return groups.map((group) => ({ record: HTClassDeviceLogModel.fromJson(group.row), lineCount: group.lineCount }));
+  }
+
+  /** Whatever deletes log lines of a device outside this class tells it here; null for lines of any device. */
+  static htMethodLinesDeleted(db: HTClassDBManager, deviceId: SqlValue | undefined): void {
+    summaryOf(db).forgetDevice(deviceId);
   }
 
   /** Every line of the record's log group, newest first; lines without a group form the device's "Log" group. */
@@ -198,14 +215,22 @@ export class HTClassDBDeviceLogHelper {
     const db = HTClassDBManager.to;
     await queueOf(db).flush();
     const group = groupCondition(model);
-    return db.htMethodDelete(kDBDeviceLogTable, group.where, group.args);
+    try {
+      return await db.htMethodDelete(kDBDeviceLogTable, group.where, group.args);
+    } finally {
+      summaryOf(db).forgetDevice(model.deviceId);
+    }
   }
 
   /** Deletes every log line of the history record's device and user. */
   static async htMethodDeleteDeviceLogWithDeviceHistory(history: HTClassDeviceHistory): Promise<number> {
     const db = HTClassDBManager.to;
     await queueOf(db).flush();
-    return db.htMethodDelete(kDBDeviceLogTable, 'deviceId = ? and userId = ?', [history.deviceId, history.userId]);
+    try {
+      return await db.htMethodDelete(kDBDeviceLogTable, 'deviceId = ? and userId = ?', [history.deviceId, history.userId]);
+    } finally {
+      summaryOf(db).forgetDevice(history.deviceId);
+    }
   }
 }
 
