@@ -53,6 +53,7 @@ const defaultDeps = (): HTSplashDeps => ({
       limits: () => (HTGet.tryFind(HTClassStoreService)?.htVarGlobalSetting ?? HTClassGlobalSettingModel.htMethodDefaults()).htVarLogLimits,
       openGroups: () => HTBLEManager().htVarConnectedDevices.map((device) => device.htVarGroupId),
     });
+    HTGet.tryFind(HTClassStorageNotices)?.htMethodWatchTrims(trimmer);
     HTGet.put(HTClassDBLogTrimmer, trimmer).htMethodStart();
   },
   exitApp: () => port('shell').exitApp(),

@@ -7,6 +7,7 @@ import { HTGet, HTNavigator, HTRegistry, HTToastService } from '@/framework';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { AppDialogs } from '@/routers/app_dialogs';
 import { htMethodDamagedLogFile } from '@/test_support/damaged_database';
+import { HTClassDBLogTrimmer } from '@/classes/utils/db/manager/htclass_db_log_trimmer';
 import { HTClassStorageNotices, kStorageFullToast } from './htclass_storage_notices';
 import { checkLeaksAfterEach } from '@/test_leaks';
 
@@ -92,5 +93,24 @@ describe('HTClassStorageNotices', () => {
     await vi.waitUntil(() => queue.htVarHeldError !== null);
     expect(toast.history).toEqual([kStorageFullToast, kStorageFullToast]);
     queue.dispose();
+  });
+
+  it('says after every trim that deleted lines how many, and nothing after one that deleted none', async () => {
+    const db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
+    await db.htMethodInsertAll(
+      'ht_device_log_table',
+      ['Log_1', 'Log_1', 'Log_2', 'Log_3'].map((groupId, i) => ({ deviceId: 'D', groupId, updateTime: String(1000 + i) })),
+    );
+    let maxLines = 2;
+    const trimmer = new HTClassDBLogTrimmer({ limits: () => ({ keepDays: 0, maxLines }), openGroups: () => [] });
+    const toast = watch(db, makeNav());
+    watcher!.htMethodWatchTrims(trimmer);
+
+    await trimmer.htMethodTrim();
+    await trimmer.htMethodTrim();
+    maxLines = 1;
+    await trimmer.htMethodTrim();
+    expect(toast.history).toEqual(['已清理 2 条旧日志（调试设置 › 日志存储）', '已清理 1 条旧日志（调试设置 › 日志存储）']);
+    trimmer.onClose();
   });
 });

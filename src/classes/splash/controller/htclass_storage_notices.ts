@@ -1,11 +1,17 @@
 import { reaction } from 'mobx';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
+import type { HTClassDBLogTrimmer } from '@/classes/utils/db/manager/htclass_db_log_trimmer';
 import type { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTDisposables, HTNav, HTToast, type HTNavigator, type HTToastService } from '@/framework';
 import { isSqliteError } from '@/platform/sqlite/errors';
 
 export const kStorageFullToast = '存储空间不足，日志未能保存';
+
+/** Said after every trim that deleted lines: where the limits that made it are set. */
+export function htMethodTrimToast(lines: number): string {
+  return `已清理 ${lines} 条旧日志（调试设置 › 日志存储）`;
+}
 
 export function htMethodKeptFileNotice(kept: string): string {
   return `数据库文件已损坏，无法打开。原文件已另存为 ${kept}，并已新建数据库。`;
@@ -49,6 +55,20 @@ export class HTClassStorageNotices {
         { fireImmediately: true },
       ),
       'full disk reaction',
+    );
+  }
+
+  /** Logs are never deleted unannounced: every trim that took lines says how many, once. */
+  htMethodWatchTrims(trimmer: HTClassDBLogTrimmer): void {
+    this.disposables.add(
+      reaction(
+        () => trimmer.htVarLastResult,
+        (result) => {
+          if (result && result.deletedLines > 0) this.toast.show(htMethodTrimToast(result.deletedLines));
+        },
+        { fireImmediately: true },
+      ),
+      'log trim reaction',
     );
   }
 
