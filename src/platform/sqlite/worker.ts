@@ -7,7 +7,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { HTSqliteEngine, type HTSqlite3, type HTSqlite3Db, type HTSqliteFileStore } from './engine';
 import { HTSqliteError } from './errors';
 import type { HTSqliteMessagePort } from './protocol';
-import { serveSqlite } from './worker_host';
+import { serveSqlite, storageFullCheck } from './worker_host';
 
 type HTSAHPool = Awaited<ReturnType<HTSqlite3['installOpfsSAHPoolVfs']>>;
 
@@ -78,4 +78,8 @@ function loadEngine(): Promise<HTSqliteEngine> {
   return engine;
 }
 
-serveSqlite(self as unknown as HTSqliteMessagePort, loadEngine);
+serveSqlite(
+  self as unknown as HTSqliteMessagePort,
+  loadEngine,
+  storageFullCheck(() => navigator.storage.estimate()),
+);

@@ -113,4 +113,26 @@ describe('HTClassStorageNotices', () => {
     expect(toast.history).toEqual(['已清理 2 条旧日志（调试设置 › 日志存储）', '已清理 1 条旧日志（调试设置 › 日志存储）']);
     trimmer.onClose();
   });
+
+  it('says when lines start being dropped at the bound, and how many once the store has caught up', async () => {
+    const db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
+    await db.htMethodInitDataBase();
+    const toast = watch(db, makeNav());
+    let release: () => void = () => undefined;
+    const insertAll = db.htMethodInsertAll.bind(db);
+    const slow = vi.spyOn(db, 'htMethodInsertAll').mockImplementationOnce(async (table, rows) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return insertAll(table, rows);
+    });
+    const add = (n: number) => {
+      for (let i = 0; i < n; i++) void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(new HTClassDeviceLogModel({ deviceId: 'D', groupId: 'Log_1', content: `n${i}` }));
+    };
+    add(1);
+    await vi.waitUntil(() => slow.mock.calls.length === 1);
+    add(50_005);
+    expect(toast.history).toEqual(['日志写入跟不上，正在丢弃最早的未保存日志']);
+    release();
+    await HTClassDBDeviceLogHelper.flush();
+    expect(toast.history).toEqual(['日志写入跟不上，正在丢弃最早的未保存日志', '已丢弃 5 条未能保存的日志']);
+  });
 });

@@ -8,6 +8,13 @@ import { isSqliteError } from '@/platform/sqlite/errors';
 
 export const kStorageFullToast = '存储空间不足，日志未能保存';
 
+export const kLogDroppingToast = '日志写入跟不上，正在丢弃最早的未保存日志';
+
+/** Said when the store has caught up again after dropping lines. */
+export function htMethodLogDroppedToast(lines: number): string {
+  return `已丢弃 ${lines} 条未能保存的日志`;
+}
+
 /** Said after every trim that deleted lines: where the limits that made it are set. */
 export function htMethodTrimToast(lines: number): string {
   return `已清理 ${lines} 条旧日志（调试设置 › 日志存储）`;
@@ -55,6 +62,19 @@ export class HTClassStorageNotices {
         { fireImmediately: true },
       ),
       'full disk reaction',
+    );
+    // Lines dropped at the queue's bound are never dropped silently: once when it starts, with the count when it ends.
+    let droppedBefore = queue.htVarDropped;
+    this.disposables.add(
+      reaction(
+        () => queue.htVarDropping,
+        (dropping) => {
+          if (dropping) this.toast.show(kLogDroppingToast);
+          else this.toast.show(htMethodLogDroppedToast(queue.htVarDropped - droppedBefore));
+          if (!dropping) droppedBefore = queue.htVarDropped;
+        },
+      ),
+      'dropped lines reaction',
     );
   }
 

@@ -4,6 +4,7 @@ import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_
 import { kLogLevelAutoParse, kLogLevelDevice, kLogLevelInfo } from '@/classes/utils/config/htclass_const';
 import { HTGet, addDebugSink } from '@/framework';
 import { MemorySqlite } from '@/platform/sqlite/memory';
+import { htMethodFailingWebSqlite } from '@/test_support/failing_sqlite';
 import { HTClassDBDeviceLogHelper, type HTDeviceLogCursor, type HTDeviceLogQuery } from './htclass_db_device_log_helper';
 import { HTClassDBManager } from './htclass_db_manager';
 
@@ -230,6 +231,70 @@ describe('HTClassDBDeviceLogHelper', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ['a full browser disk', 99.9, null],
+    ['a failing browser disk', 1, '日志保存失败, 稍后重试: HTSqliteError: disk I/O error'],
+  ])('keeps the lines through %s, retries, and stores them in order once writes succeed', async (_case, usedShare, reported) => {
+    vi.useFakeTimers();
+    const web = await htMethodFailingWebSqlite(async () => ({ usage: usedShare * 1e6, quota: 100e6 }));
+    try {
+      HTGet.reset();
+      db = HTGet.put(HTClassDBManager, new HTClassDBManager(web.sqlite));
+      await db.htMethodInitDataBase();
+      const queue = HTClassDBDeviceLogHelper.htMethodWriteQueue(db);
+      web.engine.failing = true;
+      record('D1', [['Log_A', 50]]);
+      await vi.waitUntil(() => queue.htVarHeldError !== null);
+      expect(queue.htVarHeldError).toMatchObject({ code: usedShare > 50 ? 'full' : 'io' });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await db.htMethodQuery('ht_device_log_table')).toEqual([]);
+
+      web.engine.failing = false;
+      await vi.advanceTimersByTimeAsync(30_000);
+      // The worker answers through a real message channel, not on the fake clock.
+      await vi.waitUntil(() => queue.htVarHeldError === null && queue.size === 0);
+      await HTClassDBDeviceLogHelper.flush();
+      const stored = await db.htMethodQuery('ht_device_log_table', null, [], 'id asc');
+      const byLevel = (level: string) => stored.filter((r) => r.logLevel === level);
+      expect(byLevel('0').map((r) => r.content)).toEqual(Array.from({ length: 50 }, (_, i) => `Log_A#${i}`));
+      // A failure that was not a full disk is said in the group, at level "2", once writes go through again.
+      expect(byLevel('2').map((r) => [r.groupId, r.content])).toEqual(reported ? [['Log_A', reported]] : []);
+      expect(queue.htVarDropped).toBe(0);
+    } finally {
+      web.close();
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops the oldest unsaved lines beyond the bound and says how many in each group that lost lines', async () => {
+    const queue = HTClassDBDeviceLogHelper.htMethodWriteQueue(db);
+    const write = vi.spyOn(db, 'htMethodInsertAll');
+    // The first write is slow enough for the whole flood to arrive behind it.
+    let release: () => void = () => undefined;
+    write.mockImplementationOnce(async (table, rows) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      write.mockRestore();
+      return db.htMethodInsertAll(table, rows);
+    });
+    void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line('D1', 'Log_A', 'first'));
+    await vi.waitUntil(() => write.mock.calls.length === 1);
+    const bound = 50_000;
+    for (let i = 0; i < bound + 30; i++) void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line(i < 20 ? 'D2' : 'D1', i < 20 ? 'Log_B' : 'Log_A', `n${i}`));
+    expect([queue.size, queue.htVarDropped, queue.htVarDropping]).toEqual([bound, 30, true]);
+    release();
+    await HTClassDBDeviceLogHelper.flush();
+    await HTClassDBDeviceLogHelper.flush();
+
+    expect(queue.htVarDropping).toBe(false);
+    const reports = await db.htMethodQuery('ht_device_log_table', 'logLevel = ?', ['2'], 'id asc');
+    expect(reports.map((r) => [r.deviceId, r.groupId, r.content])).toEqual([
+      ['D2', 'Log_B', '日志写入跟不上, 已丢弃最早的 20 条未保存的日志'],
+      ['D1', 'Log_A', '日志写入跟不上, 已丢弃最早的 10 条未保存的日志'],
+    ]);
+    const [{ n }] = await db.htVarDB!.query('SELECT count(*) AS n FROM ht_device_log_table WHERE logLevel = ?', ['0']);
+    expect(n).toBe(1 + bound);
   });
 
   it('counts the lines a window of ids at a time, also across gaps the trims left', async () => {

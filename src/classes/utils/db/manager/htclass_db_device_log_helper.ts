@@ -1,5 +1,6 @@
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
+import { kLogLevelError } from '@/classes/utils/config/htclass_const';
 import { debugPrint } from '@/framework';
 import { isSqliteError } from '@/platform/sqlite/errors';
 import type { SqlValue, SqliteRow, SqliteStatements } from '@/platform/sqlite/port';
@@ -52,24 +53,96 @@ function summaryOf(db: HTClassDBManager): HTLogGroupSummary {
 function queueOf(db: HTClassDBManager): HTClassDBWriteQueue<HTDBValues, number> {
   let queue = queues.get(db);
   if (!queue) {
-    queue = new HTClassDBWriteQueue(
+    const reports = new HTLogLossReports();
+    queue = new HTClassDBWriteQueue<HTDBValues, number>(
       async (rows) => {
-        const ids = await db.htMethodInsertAll(kDBDeviceLogTable, rows);
-        // The queue's maps come from the records' `toMap`: column values as stored, flags as 1 and 0.
-        summaryOf(db).written(
-          db.htVarDB,
-          rows.map((row, i) => ({ ...(row as SqliteRow), id: ids[i] })),
-        );
+        const ids = await insertLines(db, rows);
         if (HTClassDBDeviceLogHelper.htVarPrintEachRow) for (const id of ids) debugPrint(`日志记录==>${id}`);
         else if (ids.length > 0) debugPrint(`日志记录==>${ids.length} 条 (${ids[0]}…${ids[ids.length - 1]})`);
+        // Said once the store takes lines again, in the connections that lost lines, after what was kept.
+        // Written here rather than queued: the queue may be at its bound, and they must not push out more lines.
+        const due = reports.take();
+        if (due.length > 0) await insertLines(db, due).catch((error: unknown) => debugPrint('日志写入失败: ', error));
         return ids;
       },
-      // A full disk empties again (the user deletes something, old logs are trimmed): keep the lines until then.
-      { shouldHold: (error) => isSqliteError(error, 'full') },
+      {
+        // A full disk empties again (the user deletes something, old logs are trimmed), and a failing
+        // disk may recover: keep the lines until then, within the bound.
+        shouldHold: (error) => isSqliteError(error, 'full') || isSqliteError(error, 'io'),
+        onDropped: (rows) => reports.dropped(rows),
+        onHeld: (error, waiting) => {
+          if (!isSqliteError(error, 'full')) reports.failed(error, waiting);
+        },
+      },
     );
     queues.set(db, queue);
   }
   return queue;
+}
+
+async function insertLines(db: HTClassDBManager, rows: readonly HTDBValues[]): Promise<number[]> {
+  const ids = await db.htMethodInsertAll(kDBDeviceLogTable, rows);
+  // The queue's maps come from the records' `toMap`: column values as stored, flags as 1 and 0.
+  summaryOf(db).written(
+    db.htVarDB,
+    rows.map((row, i) => ({ ...(row as SqliteRow), id: ids[i] })),
+  );
+  return ids;
+}
+
+/**
+ * Lines lost or delayed are said in the log itself, at level "2", in the
+ * groups they concern: the export of a connection shows where it has a gap.
+ */
+class HTLogLossReports {
+  private counts = new Map<string, { row: HTDBValues; count: number }>();
+  private failures: HTDBValues[] = [];
+
+  dropped(rows: readonly HTDBValues[]): void {
+    for (const row of rows) {
+      const key = groupKey(row);
+      const known = this.counts.get(key);
+      if (known) known.count++;
+      else this.counts.set(key, { row, count: 1 });
+    }
+  }
+
+  failed(error: unknown, waiting: readonly HTDBValues[]): void {
+    const text = `日志保存失败, 稍后重试: ${String(error)}`;
+    debugPrint(text);
+    const groups = new Map<string, HTDBValues>();
+    for (const row of waiting) if (!groups.has(groupKey(row))) groups.set(groupKey(row), row);
+    for (const row of groups.values()) this.failures.push(reportLine(row, text));
+  }
+
+  /** The report lines due since the last call. */
+  take(): HTDBValues[] {
+    if (this.counts.size === 0 && this.failures.length === 0) return [];
+    const lines = [...this.failures];
+    for (const { row, count } of this.counts.values()) {
+      const text = `日志写入跟不上, 已丢弃最早的 ${count} 条未保存的日志`;
+      debugPrint(text);
+      lines.push(reportLine(row, text));
+    }
+    this.counts = new Map();
+    this.failures = [];
+    return lines;
+  }
+}
+
+function groupKey(row: HTDBValues): string {
+  return `${String(row.deviceId)}\u0000${String(row.groupId)}`;
+}
+
+function reportLine(like: HTDBValues, content: string): HTDBValues {
+  const now = String(Date.now());
+  return {
+    ...like,
+    createTime: now,
+    updateTime: now,
+    content,
+    logLevel: kLogLevelError,
+  };
 }
 
 /** Ids one counting statement covers: a range read by row id, a few milliseconds each even for millions of lines. */
