@@ -1,7 +1,7 @@
 /**
  * The device log in Chromium: lines through the log helper's write queue into
  * the database worker (SQLite WebAssembly on the OPFS pool), as the console
- * records them. Figures: rows per second for a backlog of 100,000 lines, the
+ * records them. Figures: rows per second for a backlog of 40,000 lines, the
  * same for each journal mode the pool can run (DELETE, the SQLite default, for
  * comparison), and a steady 10,000 lines a second for 10 s: the backlog left
  * when it ends and how long it takes to drain.
@@ -10,7 +10,8 @@ import type { Page } from '@playwright/test';
 import { launchChromium, phoneContext, serveBuild } from './chromium_app';
 import { figure } from './figure';
 
-const kBurstRows = 100_000;
+// Within the queue's bound of 50,000 waiting lines.
+const kBurstRows = 40_000;
 const kModeRows = 30_000;
 const kPacedRate = 10_000;
 const kPacedMs = 10_000;
@@ -62,6 +63,7 @@ async function paced(page: Page): Promise<{ sent: number; backlog: number; drain
       const { __ht } = window as unknown as HTBenchHooks;
       const queue = __ht.logHelper.htMethodWriteQueue();
       const writtenBefore = queue.htVarWritten;
+      const droppedBefore = queue.htVarDropped;
       const group = `Log_${Date.now()}`;
       let sent = 0;
       const started = performance.now();
@@ -82,7 +84,7 @@ async function paced(page: Page): Promise<{ sent: number; backlog: number; drain
       const backlog = queue.size;
       await __ht.logHelper.flush();
       const end = performance.now();
-      return { sent, backlog, drainMs: end - floodEnd, dropped: queue.htVarDropped, rowsPerS: (queue.htVarWritten - writtenBefore) / ((end - started) / 1000) };
+      return { sent, backlog, drainMs: end - floodEnd, dropped: queue.htVarDropped - droppedBefore, rowsPerS: (queue.htVarWritten - writtenBefore) / ((end - started) / 1000) };
     },
     { rate: kPacedRate, ms: kPacedMs },
   );

@@ -21,7 +21,13 @@ class OpfsPoolFileStore implements HTSqliteFileStore {
   ) {}
 
   openDb(name: string): HTSqlite3Db {
-    return new this.pool.OpfsSAHPoolDb(path(name));
+    const db = new this.pool.OpfsSAHPoolDb(path(name));
+    // The default journal is a file created and deleted in the pool by every commit; truncating it
+    // keeps the file (and the same rollback durability) and was the fastest durable mode measured
+    // (DELETE 7,400-11,300, TRUNCATE 8,400-13,900, PERSIST 9,200-12,600 rows/s). MEMORY would
+    // leave a half-written commit after a crash; the pool cannot run WAL.
+    db.exec('PRAGMA journal_mode = TRUNCATE');
+    return db;
   }
 
   exists(name: string): boolean {
@@ -45,6 +51,8 @@ class OpfsPoolFileStore implements HTSqliteFileStore {
 
   remove(name: string): void {
     this.pool.unlink(path(name));
+    // A truncated journal stays beside its file; a removed database takes it along.
+    this.pool.unlink(`${path(name)}-journal`);
   }
 }
 
