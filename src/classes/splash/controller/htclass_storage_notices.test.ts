@@ -6,7 +6,7 @@ import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager'
 import { HTGet, HTNavigator, HTRegistry, HTToastService } from '@/framework';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { AppDialogs } from '@/routers/app_dialogs';
-import { htMethodDamagedLogFile } from '@/test_support/damaged_database';
+import { htMethodDamagedDatabase, htMethodDamagedLogFile } from '@/test_support/damaged_database';
 import { HTClassDBLogTrimmer } from '@/classes/utils/db/manager/htclass_db_log_trimmer';
 import { HTClassStorageNotices, kStorageFullToast } from './htclass_storage_notices';
 import { checkLeaksAfterEach } from '@/test_leaks';
@@ -49,6 +49,17 @@ describe('HTClassStorageNotices', () => {
     watch(db, nav);
     watcher!.htMethodWatch(db); // a second start of the watch must not tell twice
     expect(notices(nav)).toEqual([expect.stringMatching(/^数据库文件已损坏，无法打开。原文件已另存为 ht_bluetooth_tools_corrupt_\d+\.db，并已新建数据库。$/)]);
+  });
+
+  it('says what was copied out of a damaged file into the fresh one', async () => {
+    const sqlite = new MemorySqlite();
+    await sqlite.writeRawFile(kFile, await htMethodDamagedDatabase('log table leaf'));
+    const db = await new HTClassDBManager(sqlite).init();
+    await db.htMethodInitDataBase();
+    const nav = makeNav();
+    watch(db, nav);
+    const { logs } = db.htVarRecovered[db.htVarKeptFiles[0]];
+    expect(notices(nav)).toEqual([expect.stringMatching(new RegExp(`并已新建数据库。已恢复 3 条快捷指令、2 条设备记录和 ${logs} 条日志。$`))]);
   });
 
   it('tells about a file found damaged while the app runs, once', async () => {

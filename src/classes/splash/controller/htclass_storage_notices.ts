@@ -3,6 +3,7 @@ import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_co
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import type { HTClassDBLogTrimmer } from '@/classes/utils/db/manager/htclass_db_log_trimmer';
 import type { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import type { HTDBRecovered } from '@/classes/utils/db/manager/htclass_db_repair';
 import { HTDisposables, HTNav, HTToast, type HTNavigator, type HTToastService } from '@/framework';
 import { isSqliteError } from '@/platform/sqlite/errors';
 
@@ -20,8 +21,11 @@ export function htMethodTrimToast(lines: number): string {
   return `已清理 ${lines} 条旧日志（调试设置 › 日志存储）`;
 }
 
-export function htMethodKeptFileNotice(kept: string): string {
-  return `数据库文件已损坏，无法打开。原文件已另存为 ${kept}，并已新建数据库。`;
+export function htMethodKeptFileNotice(kept: string, recovered?: HTDBRecovered): string {
+  const notice = `数据库文件已损坏，无法打开。原文件已另存为 ${kept}，并已新建数据库。`;
+  // Nothing readable (a file that is not a database at all): there is nothing to report as saved.
+  if (!recovered || recovered.cmds + recovered.histories + recovered.logs === 0) return notice;
+  return `${notice}已恢复 ${recovered.cmds} 条快捷指令、${recovered.histories} 条设备记录和 ${recovered.logs} 条日志。`;
 }
 
 /**
@@ -46,7 +50,7 @@ export class HTClassStorageNotices {
       reaction(
         () => db.htVarKeptFiles,
         (files) => {
-          for (const kept of files.slice(this.told)) this.htMethodTellKeptFile(kept);
+          for (const kept of files.slice(this.told)) this.htMethodTellKeptFile(kept, db.htVarRecovered[kept]);
           this.told = files.length;
         },
         { fireImmediately: true },
@@ -96,8 +100,8 @@ export class HTClassStorageNotices {
     this.disposables.dispose();
   }
 
-  private htMethodTellKeptFile(kept: string): void {
-    const alert = new HTClassCommonConfirmAlertView({ htVarTitle: '提示', htVarContent: htMethodKeptFileNotice(kept), htVarConfirmTitle: '确定' });
+  private htMethodTellKeptFile(kept: string, recovered: HTDBRecovered | undefined): void {
+    const alert = new HTClassCommonConfirmAlertView({ htVarTitle: '提示', htVarContent: htMethodKeptFileNotice(kept, recovered), htVarConfirmTitle: '确定' });
     void this.nav.dialog(alert);
     const entry = this.nav.current;
     // Dismiss this dialog itself: by the time it is confirmed another route may be on top.
