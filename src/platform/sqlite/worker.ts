@@ -60,7 +60,19 @@ function path(name: string): string {
   return name.startsWith('/') ? name : `/${name}`;
 }
 
+/**
+ * A write over the origin's quota: Chromium's access handle either throws a
+ * QuotaExceededError or writes fewer bytes than asked, which the pool reports
+ * with its own words "Unknown write() failure." (sqlite-wasm 3.50, xWrite of
+ * the opfs-sahpool VFS). Disks do not write short for another reason.
+ */
+function isQuotaRefusal(arg: unknown): boolean {
+  const error = arg as { name?: unknown; message?: unknown } | null;
+  return error?.name === 'QuotaExceededError' || error?.message === 'Unknown write() failure.';
+}
+
 let engine: Promise<HTSqliteEngine> | null = null;
+let quotaRefused = false;
 
 function loadEngine(): Promise<HTSqliteEngine> {
   engine ??= (async () => {
@@ -70,6 +82,12 @@ function loadEngine(): Promise<HTSqliteEngine> {
     (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
       warn: (...args: unknown[]) => {
         if (!String(args[0]).startsWith('Ignoring inability to install OPFS')) console.warn(...args);
+      },
+      // The pool logs the exception behind each I/O error it returns; a write over the quota is
+      // answered as a full disk (see the check below) and needs no error line of its own.
+      error: (...args: unknown[]) => {
+        if (args.some(isQuotaRefusal)) quotaRefused = true;
+        else console.error(...args);
       },
     };
     const sqlite3 = await sqlite3InitModule();
@@ -89,5 +107,12 @@ function loadEngine(): Promise<HTSqliteEngine> {
 serveSqlite(
   self as unknown as HTSqliteMessagePort,
   loadEngine,
-  storageFullCheck(() => navigator.storage.estimate()),
+  storageFullCheck(
+    () => navigator.storage.estimate(),
+    () => {
+      const refused = quotaRefused;
+      quotaRefused = false;
+      return refused;
+    },
+  ),
 );

@@ -25,11 +25,19 @@ export const kNearlyFullBytes = 16 * 1024 * 1024;
 /**
  * Chromium's origin-private file system reports a write beyond the storage
  * quota as an I/O error, which the file pool passes on as SQLITE_IOERR. The
- * storage estimate tells whether the quota is (nearly) used up; then the
- * failure is the full disk it is, and otherwise the I/O error stays.
+ * refusal itself (a QuotaExceededError), or else the storage estimate, tells
+ * whether the quota is (nearly) used up; then the failure is the full disk it
+ * is, and otherwise the I/O error stays.
  */
-export function storageFullCheck(estimate: () => Promise<{ usage?: number; quota?: number }>): HTSqliteIoCheck {
+export function storageFullCheck(
+  estimate: () => Promise<{ usage?: number; quota?: number }>,
+  /** Whether the file system refused a write over the quota since the last check (and forgets it). */
+  takeQuotaRefusal: () => boolean = () => false,
+): HTSqliteIoCheck {
   return async (failure) => {
+    // The exception behind the I/O error says it outright; an origin's quota set lower than the disk (as
+    // the DevTools protocol does) is not in the estimate.
+    if (takeQuotaRefusal()) return new HTSqliteError('full', `${failure.message} (over the storage quota)`, failure.resultCode);
     try {
       const { usage, quota } = await estimate();
       if (usage === undefined || quota === undefined) return failure;
