@@ -16,7 +16,8 @@ import { HTGet, setDebugConsoleEnabled } from '@/framework';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { figure } from './figure';
 
-const kLines = 100_000;
+// Queued in one go, within the queue's bound of 50,000 waiting lines.
+const kLines = 40_000;
 const kAutocommitLines = 10_000;
 const kBigTableRows = 1_000_000;
 const kDevices = 50;

@@ -46,6 +46,51 @@ export class HTDBRowsDroppedError extends Error {
 const noop = (): void => undefined;
 
 /**
+ * First in, first out, with both ends cheap: at the bound every new line
+ * drops the oldest one, which a plain array's `splice(0, 1)` would make a copy
+ * of the whole backlog each time.
+ */
+class HTFifo<E> {
+  private items: E[] = [];
+  private head = 0;
+
+  get length(): number {
+    return this.items.length - this.head;
+  }
+
+  push(item: E): void {
+    this.items.push(item);
+  }
+
+  /** Removes and returns the oldest `count` items. */
+  takeFront(count: number): E[] {
+    const taken = this.items.slice(this.head, this.head + count);
+    this.head += taken.length;
+    // Let go of the taken slots once they are most of the array.
+    if (this.head > 1024 && this.head * 2 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+    return taken;
+  }
+
+  /** Puts `items` back in front, in their order. */
+  putFront(items: readonly E[]): void {
+    if (items.length <= this.head) {
+      this.head -= items.length;
+      for (let i = 0; i < items.length; i++) this.items[this.head + i] = items[i];
+    } else {
+      this.items = [...items, ...this.items.slice(this.head)];
+      this.head = 0;
+    }
+  }
+
+  map<U>(f: (item: E) => U): U[] {
+    return this.items.slice(this.head).map(f);
+  }
+}
+
+/**
  * Collects rows added in the same turn of the event loop, and while a write is
  * under way, and writes them together, in the order they were added. Callers
  * may ignore the promise `add` returns: a failure is printed, never left as an
@@ -68,7 +113,7 @@ export class HTClassDBWriteQueue<T, R> {
    */
   htVarDropping = false;
 
-  private pending: HTQueued<T, R>[] = [];
+  private readonly pending = new HTFifo<HTQueued<T, R>>();
   private draining: Promise<void> | null = null;
   private flushWaiters: (() => void)[] = [];
   private readonly timers = new HTDisposables('HTClassDBWriteQueue');
@@ -134,13 +179,13 @@ export class HTClassDBWriteQueue<T, R> {
     try {
       while (this.pending.length > 0) {
         const take = this.pending.length > this.maxBatch ? this.maxBatchBehind : this.maxBatch;
-        const { held, rest } = await this.writeWhatFits(this.pending.splice(0, take));
+        const { held, rest } = await this.writeWhatFits(this.pending.takeFront(take));
         if (held === null) {
           holds = 0;
           if (this.htVarDropping && this.pending.length <= this.maxPending / 2) runInAction(() => (this.htVarDropping = false));
           continue;
         }
-        this.pending.unshift(...rest);
+        this.pending.putFront(rest);
         this.hold(held);
         await this.wait(this.holdDelaysMs[Math.min(holds++, this.holdDelaysMs.length - 1)]);
       }
@@ -208,7 +253,7 @@ export class HTClassDBWriteQueue<T, R> {
   private dropBeyondBound(bound: number): void {
     const excess = this.pending.length - bound;
     if (excess <= 0) return;
-    const dropped = this.pending.splice(0, excess);
+    const dropped = this.pending.takeFront(excess);
     const error = new HTDBRowsDroppedError(`${excess} rows dropped: the store did not take them in time`);
     dropped.forEach((entry) => entry.reject(error));
     runInAction(() => {
