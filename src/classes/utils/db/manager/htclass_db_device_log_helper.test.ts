@@ -170,6 +170,13 @@ describe('HTClassDBDeviceLogHelper', () => {
     expect(await counts()).toEqual([]);
     // What is not forgotten is the device that nothing was deleted of.
     expect(await counts('D2')).toEqual([['Log_X', 'Log_X#1', 3]]);
+
+    // A line written past the queue, through the table operations, is counted too.
+    await db.htMethodInsert('ht_device_log_table', line('D2', 'Log_Y', 'direct').toMap());
+    expect(await counts('D2')).toEqual([
+      ['Log_Y', 'direct', 1],
+      ['Log_X', 'Log_X#1', 3],
+    ]);
   });
 
   it('deletes a group only of the record\'s device, even where another device has a group of the same id', async () => {

@@ -46,7 +46,7 @@ const summaries = new WeakMap<HTClassDBManager, HTLogGroupSummary>();
 
 function summaryOf(db: HTClassDBManager): HTLogGroupSummary {
   let summary = summaries.get(db);
-  if (!summary) summaries.set(db, (summary = new HTLogGroupSummary()));
+  if (!summary) summaries.set(db, (summary = new HTLogGroupSummary(() => db.htVarLogTableWrites)));
   return summary;
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTLogGroupSummary } from './htclass_db_log_group_summary';
 import { htConstDBCreation, htMethodCreateTableSql, kDBLogIndexSql } from './htclass_db_schema';
@@ -22,9 +22,12 @@ describe('HTLogGroupSummary', () => {
     ['after the read', 2],
   ])('counts a line written %s exactly once', async (_case, when) => {
     const db = await openLog();
-    const summary = new HTLogGroupSummary();
+    let writes = 0;
+    const summary = new HTLogGroupSummary(() => writes);
+    const reads = vi.spyOn(db, 'transaction');
     const insert = async (content: string, time: string) => {
       const { lastInsertRowId } = await db.execute('INSERT INTO ht_device_log_table (deviceId, groupId, updateTime, content) VALUES (?, ?, ?, ?)', ['D1', 'g1', time, content]);
+      writes++;
       summary.written(db, [{ id: lastInsertRowId, deviceId: 'D1', groupId: 'g1', updateTime: time, content }]);
     };
     await insert('first', '100');
@@ -35,6 +38,13 @@ describe('HTLogGroupSummary', () => {
     if (when === 2) await insert('second', '200');
 
     expect(await summary.groups(db, 'D1')).toMatchObject([{ lineCount: 2, lastTime: '200', row: { content: 'second' } }]);
+    // Read from the file once; what the queue wrote afterwards came from it.
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    // A write it was not told of: read again.
+    await db.execute('INSERT INTO ht_device_log_table (deviceId, groupId, updateTime, content) VALUES (?, ?, ?, ?)', ['D1', 'g2', '300', 'foreign']);
+    writes++;
+    expect((await summary.groups(db, 'D1')).map((g) => g.row.content)).toEqual(['foreign', 'second']);
   });
 
   it('orders groups newest first with groups without any time last, and starts over on another handle', async () => {

@@ -35,10 +35,22 @@ interface HTLoading {
 export class HTLogGroupSummary {
   private devices = new Map<string, HTLoaded | HTLoading>();
   private handle: SqliteDatabase | null = null;
+  /** The count of log table writes this summary is up to date with. */
+  private synced = 0;
+
+  /**
+   * `writes` counts every write of the log table (the queue's included): a
+   * write this summary was not told of makes it read everything again.
+   */
+  constructor(private readonly writes: () => number = () => 0) {}
 
   /** The device's groups, newest first, read from `db` the first time. */
   async groups(db: SqliteDatabase, deviceId: string): Promise<HTLogGroupEntry[]> {
     this.follow(db);
+    if (this.writes() !== this.synced) {
+      this.forgetAll();
+      this.synced = this.writes();
+    }
     const known = this.devices.get(deviceId);
     if (known?.state === 'loaded') return sorted(known.groups);
     const loading: HTLoading = { state: 'loading', written: [] };
@@ -50,9 +62,12 @@ export class HTLogGroupSummary {
     return sorted(groups);
   }
 
-  /** Rows the queue has just written to `db`, each with its new id. */
+  /** Rows the queue has just written to `db` in one write, each with its new id. */
   written(db: SqliteDatabase | null, rows: readonly SqliteRow[]): void {
-    if (db !== this.handle) {
+    const writes = this.writes();
+    const mine = writes === this.synced + 1;
+    this.synced = writes;
+    if (db !== this.handle || !mine) {
       this.forgetAll();
       return;
     }

@@ -16,6 +16,7 @@ import {
   htMethodIsDBColumn,
   htMethodIsDBTable,
   kDBFileName,
+  kDBDeviceLogTable,
   kDBLogIndexSql,
   kDBVersion,
   type HTDBTableName,
@@ -61,6 +62,12 @@ export class HTClassDBManager {
   htVarDB: SqliteDatabase | null = null;
   /** Names under which damaged files were kept aside in this run, oldest first. */
   htVarKeptFiles: readonly string[] = [];
+  /**
+   * Writes to the log table through the table operations, counted when each
+   * ends: readers that keep what they read of it (the group list's summary)
+   * tell from it whether someone else has written meanwhile.
+   */
+  htVarLogTableWrites = 0;
   /** What was copied out of each kept file into the fresh database, by its name. */
   htVarRecovered: Readonly<Record<string, HTDBRecovered>> = {};
   private htVarOpening: Promise<SqliteDatabase> | null = null;
@@ -88,14 +95,23 @@ export class HTClassDBManager {
 
   async htMethodInsert(table: string, values: HTDBValues): Promise<number> {
     const { sql, args } = insertStatement(checkTable(table), values);
-    return this.htMethodWithDatabase(async (db) => (await db.execute(sql, args)).lastInsertRowId);
+    return this.htMethodWriting(table, (db) => db.execute(sql, args).then((result) => result.lastInsertRowId));
+  }
+
+  /** Runs a write of `table`, counted for the log table whether or not it succeeds. */
+  private async htMethodWriting<T>(table: string, work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    try {
+      return await this.htMethodWithDatabase(work);
+    } finally {
+      if (table === kDBDeviceLogTable) this.htVarLogTableWrites++;
+    }
   }
 
   /** Inserts many rows in one transaction, in order; the new row ids in the same order. */
   async htMethodInsertAll(table: string, valuesList: readonly HTDBValues[]): Promise<number[]> {
     if (valuesList.length === 0) return [];
     const runs = sameColumnRuns(checkTable(table), valuesList);
-    return this.htMethodWithDatabase((db) => {
+    return this.htMethodWriting(table, (db) => {
       if (runs.length === 1) return insertRun(db, runs[0]);
       return db.transaction(async (tx) => {
         const ids: number[] = [];
@@ -113,7 +129,7 @@ export class HTClassDBManager {
     if (columns.length === 0) return 0;
     const sql = `UPDATE ${name} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
     const args = [...columns.map((c) => bindable(values[c])), ...whereArgs.map(bindable)];
-    return this.htMethodWithDatabase(async (db) => (await db.execute(sql, args)).changes);
+    return this.htMethodWriting(name, async (db) => (await db.execute(sql, args)).changes);
   }
 
   async htMethodQuery(
@@ -139,7 +155,7 @@ export class HTClassDBManager {
     if (!where || where.trim() === '') throw new HTSqliteError('misuse', 'A delete needs a condition');
     const sql = `DELETE FROM ${name} WHERE ${checkCondition(where)}`;
     const args = whereArgs.map(bindable);
-    return this.htMethodWithDatabase(async (db) => (await db.execute(sql, args)).changes);
+    return this.htMethodWriting(name, async (db) => (await db.execute(sql, args)).changes);
   }
 
   /** Bytes the database file takes (its pages, free ones included). */
