@@ -2,16 +2,19 @@ import { action, makeObservable, observable, reaction, runInAction } from 'mobx'
 import { HTClassAutoReconnect, kReconnectBannerText } from '@/classes/ble_manager/htclass_auto_reconnect';
 import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { groupHexPairs, splitCommandText } from '@/classes/ble_manager/htclass_ble_util';
+import { HTClassConsoleSession } from '@/classes/debug/model/htclass_console_session';
 import type { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
-import { getFormattedDateWithTimestamp } from '@/classes/utils/config/htclass_config';
-import { kDataTypeHex, kVerifyTypeNone } from '@/classes/utils/config/htclass_const';
+import { getFormattedDateWithTimestamp, kInputPatternCommand } from '@/classes/utils/config/htclass_config';
+import { htMethodReplyCheck } from '@/classes/utils/crc/htclass_check_bytes';
+import { kDataTypeHex, kDataTypeText, kVerifyTypeNone } from '@/classes/utils/config/htclass_const';
 import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { debugPrint, HTDisposables, HTNav, HTToast, type HTLifecycle } from '@/framework';
 import type { HTAssetPath } from '@/gen/asset_svgs';
 import { AppRoutes } from '@/routers/app_routes';
 import { HTClassFocusNode, HTClassTextEditingController } from './htclass_debug_input';
+import { htMethodActiveVerifyType, htMethodInputModeText, htMethodTypedTextBytes } from './htclass_debug_send';
 import { HTClassThroughputMeter, htMethodThroughputText, kThroughputIdleText } from './htclass_debug_throughput';
 
 export const kSendEmptyToast = '发送数据不能为空';
@@ -137,6 +140,31 @@ export class HTClassDebugController implements HTLifecycle {
     return this.htVarDevice.htVarIsConnected ? null : kDisconnectedBannerText;
   }
 
+  /** The input kind and check of every send, as the input bar's chip reads ("HEX · SUM"). */
+  get htVarInputModeText(): string {
+    return htMethodInputModeText(this.htVarDevice.htVarDeviceHistory);
+  }
+
+  /** Typed text takes any character; the byte notations only letters, digits and spaces. */
+  get htVarInputPattern(): string | undefined {
+    return this.htVarDevice.htVarDeviceHistory?.dataType === kDataTypeText ? undefined : kInputPatternCommand;
+  }
+
+  /** The send button: the field's text, as the keyboard's send key hands it over. */
+  htMethodSendButtonAction(): void {
+    this.htMethodOnSubmitedAction(this.htVarInputController.text);
+  }
+
+  /**
+   * "✓" for a received line that ends in its check byte, "✗" for one that does
+   * not, "" for other lines, or while "校验接收数据" or the check is off.
+   */
+  htMethodLineCheckMark(line: HTClassDeviceLogModel): string {
+    if (!HTClassConsoleSession.of(this.htVarDevice).htVarCheckReplies) return '';
+    const check = htMethodReplyCheck(line.content, htMethodActiveVerifyType(this.htVarDevice.htVarDeviceHistory));
+    return check === 'ok' ? '✓' : check === 'bad' ? '✗' : '';
+  }
+
   async htMethodInitPage(): Promise<void> {
     this.disposables.add(this.htVarInputFocus.addListener(() => this.htMethodKeyboardListener()));
     try {
@@ -168,11 +196,8 @@ export class HTClassDebugController implements HTLifecycle {
       HTToast.show(kSendEmptyToast);
       return;
     }
-    const history = this.htVarDevice.htVarDeviceHistory;
-    const dataType = history?.dataType || kDataTypeHex;
-    const verifyType = history?.isVerify === true && history.verifyType ? history.verifyType : kVerifyTypeNone;
-    // No bytes means a token did not convert or is not a byte: the codec has shown its toast and the text stays.
-    const bytes = HTClassCRCHleper.htMethodCRCCalculateWithSendData(splitCommandText(text), dataType, verifyType, { onlyBytes: true });
+    // No bytes means the text did not convert: the user has seen why, and the text stays.
+    const bytes = htMethodTypedTextBytes(text, this.htVarDevice.htVarDeviceHistory);
     if (bytes.length === 0) return;
     this.htMethodWrite(bytes);
     this.htVarInputController.htMethodSetText('');
@@ -181,6 +206,12 @@ export class HTClassDebugController implements HTLifecycle {
 
   /** A fast command is sent as stored: one saved with its check on already ends with the check byte. */
   htMethodSendDataWithModel(model: HTClassFastCmdModel): void {
+    if (model.dataType === kDataTypeText) {
+      // Text cannot end in a check token, so a text command's check byte is worked out here.
+      const bytes = htMethodTypedTextBytes(model.cmd ?? '', model);
+      if (bytes.length > 0) this.htMethodWrite(bytes);
+      return;
+    }
     const tokens = splitCommandText(model.cmd ?? '');
     const bytes = HTClassCRCHleper.htMethodCRCCalculateWithSendData(tokens, model.dataType ?? kDataTypeHex, kVerifyTypeNone, { onlyBytes: true });
     if (bytes.length === 0) return;

@@ -4,7 +4,6 @@ import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { HtAppBar } from '@/classes/common/widget/common_widget';
 import { HtTextField } from '@/classes/common/widget/ht_text_field';
 import type { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
-import { kInputPatternCommand } from '@/classes/utils/config/htclass_config';
 import { useController } from '@/framework/react';
 import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
@@ -23,10 +22,16 @@ function lineKey(line: HTClassDeviceLogModel): number {
   return key;
 }
 
-const ConsoleLine = memo(function ConsoleLine({ line }: { line: HTClassDeviceLogModel }) {
+/** One console line; `mark` is the check of a received line ("✓", "✗" or ""). */
+export const ConsoleLine = memo(function ConsoleLine({ line, mark }: { line: HTClassDeviceLogModel; mark: string }) {
   return (
     <div className="ht-debug-line" style={{ fontSize: dp(13), color: theme.consoleText }}>
       {htMethodConsoleLineText(line)}
+      {mark ? (
+        <span className="ht-debug-mark" data-mark={mark} style={{ color: mark === '✓' ? theme.consoleOk : theme.consoleBad }}>
+          {` ${mark}`}
+        </span>
+      ) : null}
     </div>
   );
 });
@@ -35,7 +40,7 @@ const ConsoleLines = observer(function ConsoleLines({ controller }: { controller
   return (
     <div className="ht-debug-lines" data-testid="debug-console" role="log" style={{ padding: `0 ${dp(10)} ${dp(10)}` }}>
       {controller.htVarShownLogList.map((line) => (
-        <ConsoleLine key={lineKey(line)} line={line} />
+        <ConsoleLine key={lineKey(line)} line={line} mark={controller.htMethodLineCheckMark(line)} />
       ))}
     </div>
   );
@@ -63,7 +68,17 @@ const InputBar = observer(function InputBar({ controller }: { controller: HTClas
   const focus = controller.htVarInputFocus;
   const attach = useCallback((element: HTMLInputElement | HTMLTextAreaElement | null) => focus.htMethodAttach(element), [focus]);
   return (
-    <div className="ht-debug-input-bar" style={{ gap: dp(10), padding: `${dp(8)} ${dp(12)}`, background: theme.consoleBar }}>
+    <div className="ht-debug-input-bar" style={{ gap: dp(8), padding: `${dp(8)} ${dp(10)}`, background: theme.consoleBar }}>
+      <button
+        type="button"
+        className="ht-plain ht-debug-chip"
+        data-testid="debug-mode-chip"
+        aria-label={`输入设置: ${controller.htVarInputModeText}`}
+        onClick={() => void controller.htMethodShowInputSettingView()}
+        style={{ height: dp(28), padding: `0 ${dp(8)}`, borderRadius: dp(14), fontSize: dp(12), color: theme.primary, background: theme.white, border: `1px solid ${theme.primary}` }}
+      >
+        {controller.htVarInputModeText}
+      </button>
       <div className="ht-debug-field" style={{ minHeight: dp(36), borderRadius: dp(8), padding: `0 ${dp(6)} 0 ${dp(12)}`, background: theme.white }}>
         <HtTextField
           value={controller.htVarInputController.text}
@@ -71,7 +86,7 @@ const InputBar = observer(function InputBar({ controller }: { controller: HTClas
           onSubmit={(text) => controller.htMethodOnSubmitedAction(text)}
           onFocusChange={(focused) => focus.htMethodFocusChanged(focused)}
           fieldRef={attach}
-          pattern={kInputPatternCommand}
+          pattern={controller.htVarInputPattern}
           enterKeyHint="send"
           multiline
           maxLines={3}
@@ -94,6 +109,18 @@ const InputBar = observer(function InputBar({ controller }: { controller: HTClas
           </button>
         ) : null}
       </div>
+      <button
+        type="button"
+        className="ht-plain"
+        aria-label="发送"
+        data-testid="debug-send"
+        // The field keeps its focus, so the keyboard stays up for the next line.
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={() => controller.htMethodSendButtonAction()}
+        style={{ flex: 'none', height: dp(32), padding: `0 ${dp(12)}`, borderRadius: dp(16), fontSize: dp(14), color: theme.white, background: theme.primary }}
+      >
+        发送
+      </button>
       <button
         type="button"
         className="ht-plain"

@@ -35,8 +35,8 @@ export interface HTDeviceLogCount {
   newestId: number;
 }
 
-// What a line of the preview and the export needs; the other columns would only cost reading.
-const kPageColumns = 'id, createTime, updateTime, content, logLevel';
+// What a line of the preview and the export needs (the check columns judge received lines); the other columns would only cost reading.
+const kPageColumns = 'id, createTime, updateTime, content, logLevel, isVerify, verifyType';
 
 /** One write queue per database owner, so a test's fresh manager starts with an empty queue. */
 const queues = new WeakMap<HTClassDBManager, HTClassDBWriteQueue<HTDBValues, number>>();
