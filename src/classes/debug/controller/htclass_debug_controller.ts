@@ -13,6 +13,8 @@ import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass
 import { debugPrint, HTDisposables, HTNav, HTToast, type HTLifecycle } from '@/framework';
 import type { HTAssetPath } from '@/gen/asset_svgs';
 import { AppRoutes } from '@/routers/app_routes';
+import { HTClassConsoleHistory } from './htclass_console_history';
+import { HTClassConsolePlot } from './htclass_console_plot';
 import { HTClassFocusNode, HTClassTextEditingController } from './htclass_debug_input';
 import { htMethodActiveVerifyType, htMethodInputModeText, htMethodTypedTextBytes } from './htclass_debug_send';
 import { HTClassThroughputMeter, htMethodThroughputText, kThroughputIdleText } from './htclass_debug_throughput';
@@ -92,6 +94,10 @@ export class HTClassDebugController implements HTLifecycle {
 
   /** Brings the link back after a drop the user did not ask for, while the device's "自动重连" is on. */
   readonly htVarReconnect: HTClassAutoReconnect;
+  /** The whole session from the database while the live lines are paused. */
+  readonly htVarHistory: HTClassConsoleHistory;
+  /** The "曲线" view: chosen fields of received frames over the last minute. */
+  readonly htVarPlot: HTClassConsolePlot;
 
   private readonly deps: HTClassDebugDeps;
   private readonly disposables = new HTDisposables();
@@ -104,6 +110,8 @@ export class HTClassDebugController implements HTLifecycle {
     this.deps = { requestFrame: (draw) => this.htMethodRequestFrame(draw), now: () => Date.now(), reconnect: () => new HTClassAutoReconnect(), ...deps };
     this.htVarReconnect = this.deps.reconnect();
     this.htVarShownLogList = device.htVarLogList;
+    this.htVarHistory = new HTClassConsoleHistory(device);
+    this.htVarPlot = new HTClassConsolePlot(device);
     makeObservable<HTClassDebugController, 'htMethodShowPanel'>(this, {
       htVarInputText: observable,
       htVarShowMenuPanel: observable,
@@ -123,6 +131,9 @@ export class HTClassDebugController implements HTLifecycle {
     this.disposables.add(() => this.htVarReconnect.stop(), 'auto-reconnect');
     this.htMethodWatchConsoleLines();
     this.htMethodStartThroughput();
+    this.htVarPlot.start();
+    this.disposables.add(() => this.htVarHistory.dispose(), 'session view');
+    this.disposables.add(() => this.htVarPlot.dispose(), 'plot');
     this.htVarOpened = this.htMethodInitPage();
   }
 
@@ -148,6 +159,21 @@ export class HTClassDebugController implements HTLifecycle {
   /** Typed text takes any character; the byte notations only letters, digits and spaces. */
   get htVarInputPattern(): string | undefined {
     return this.htVarDevice.htVarDeviceHistory?.dataType === kDataTypeText ? undefined : kInputPatternCommand;
+  }
+
+  /** "暂停", or a look back in the live lines: the whole session from the database, the live lines frozen. */
+  htMethodPauseLive(): void {
+    void this.htVarHistory.htMethodPause();
+  }
+
+  /** "继续", or scrolling the session back to its end: the live lines again. */
+  htMethodResumeLive(): void {
+    this.htVarHistory.htMethodResume();
+  }
+
+  /** "曲线" and back to the lines. */
+  htMethodPlotButtonAction(): void {
+    this.htVarPlot.htMethodToggleShown();
   }
 
   /** The send button: the field's text, as the keyboard's send key hands it over. */

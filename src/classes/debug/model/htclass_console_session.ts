@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import type { HTPlotField } from './htclass_plot_field';
 
 /**
  * What the console screens choose for one device record beyond its stored
@@ -9,9 +10,15 @@ import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 export class HTClassConsoleSession {
   /** "校验接收数据": mark received lines whose last byte is their check byte. Off until the user turns it on. */
   htVarCheckReplies = false;
+  /** The fields the console's plot draws, in the order they were added. */
+  htVarPlotFields: readonly HTPlotField[] = [];
 
   constructor() {
-    makeObservable(this, { htVarCheckReplies: observable, htMethodSetCheckReplies: action });
+    makeObservable(this, { htVarCheckReplies: observable, htVarPlotFields: observable.ref, htMethodSetCheckReplies: action, htMethodSetPlotFields: action });
+  }
+
+  htMethodSetPlotFields(fields: readonly HTPlotField[]): void {
+    this.htVarPlotFields = fields;
   }
 
   htMethodSetCheckReplies(on: boolean): void {

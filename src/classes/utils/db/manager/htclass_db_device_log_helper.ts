@@ -176,6 +176,38 @@ export class HTClassDBDeviceLogHelper {
     return [...timed, ...(await page('updateTime IS NULL', [], count - timed.length))];
   }
 
+  /**
+   * Lines `offset` .. `offset + limit - 1` of the record's group that match
+   * `query`, counted from the oldest and given oldest first: a reader that jumps
+   * anywhere in a long session (a scroll bar dragged to the top). The skipped
+   * lines are counted from whichever end is nearer, so the newest lines of a
+   * long session are as quick to reach as the oldest.
+   */
+  static async htMethodQueryDeviceLogSlice(
+    model: HTClassDeviceLogModel,
+    query: HTDeviceLogQuery,
+    offset: number,
+    limit: number,
+    total: number,
+  ): Promise<HTClassDeviceLogModel[]> {
+    const db = HTClassDBManager.to;
+    await queueOf(db).flush();
+    const start = Math.max(0, Math.floor(offset));
+    const count = Math.max(0, Math.min(Math.floor(limit), total - start));
+    if (count === 0) return [];
+    const selection = lineCondition(model, query);
+    const fromEnd = start > total - start - count;
+    const order = fromEnd ? 'updateTime desc, id desc' : 'updateTime asc, id asc';
+    const skip = fromEnd ? total - start - count : start;
+    const rows = await read(
+      db,
+      `SELECT ${kPageColumns} FROM ${kDBDeviceLogTable} WHERE ${selection.where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      [...selection.args, count, skip],
+    );
+    const lines = rows.map((row) => HTClassDeviceLogModel.fromJson(row));
+    return fromEnd ? lines.reverse() : lines;
+  }
+
   /** How many lines of the record's group match `query`, and the newest row id among them. */
   static async htMethodCountDeviceLog(model: HTClassDeviceLogModel, query: HTDeviceLogQuery = {}): Promise<HTDeviceLogCount> {
     const db = HTClassDBManager.to;

@@ -1,0 +1,129 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+import { dp } from '@/framework/scale';
+import type { HTClassDebugController } from '../controller/htclass_debug_controller';
+import { htMethodNewLinesText } from '../controller/htclass_console_history';
+import { ConsoleLine } from './htclass_console_line';
+
+const theme = HTClassAppTheme.htVarLight;
+
+// A line of amber text at size 13 with its line height, before it is measured.
+const kLineEstimate = 19;
+// Pixels from the end that still count as "at the end".
+const kEndSlack = 4;
+
+type Props = { controller: HTClassDebugController };
+
+/** The frozen session: every line of the log group, oldest at the top, the newest at the bottom. */
+const SessionLines = observer(function SessionLines({ controller }: Props) {
+  const history = controller.htVarHistory;
+  const scroller = useRef<HTMLDivElement>(null);
+  // The user moved away from the end by their own scrolling; coming back to it follows the tail again.
+  const leftEnd = useRef(false);
+  const userScrolling = useRef(false);
+  const count = history.htVarLineCount;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => kLineEstimate,
+    overscan: 20,
+  });
+  // Read so that a page arriving draws its rows.
+  void history.htVarPageVersion;
+
+  // A fresh view (pause, search) opens at its newest line.
+  useLayoutEffect(() => {
+    leftEnd.current = false;
+    if (history.htVarIsCounted && count > 0) virtualizer.scrollToIndex(count - 1, { align: 'end' });
+  }, [history.htVarIsCounted, count, virtualizer]);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const intent = () => (userScrolling.current = true);
+    const onScroll = () => {
+      if (!userScrolling.current) return;
+      const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - kEndSlack;
+      if (!atEnd) leftEnd.current = true;
+      else if (leftEnd.current) controller.htMethodResumeLive();
+    };
+    const options = { passive: true } as const;
+    element.addEventListener('wheel', intent, options);
+    element.addEventListener('touchstart', intent, options);
+    element.addEventListener('keydown', intent);
+    element.addEventListener('pointerdown', intent);
+    element.addEventListener('scroll', onScroll, options);
+    return () => {
+      element.removeEventListener('wheel', intent);
+      element.removeEventListener('touchstart', intent);
+      element.removeEventListener('keydown', intent);
+      element.removeEventListener('pointerdown', intent);
+      element.removeEventListener('scroll', onScroll);
+    };
+  }, [controller]);
+
+  return (
+    <div ref={scroller} className="ht-debug-lines" data-testid="debug-session" data-count={count} role="log" tabIndex={0} style={{ padding: `0 ${dp(10)} ${dp(10)}` }}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const line = history.htMethodLineAt(item.index);
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            >
+              {line ? (
+                <ConsoleLine line={line} mark={controller.htMethodLineCheckMark(line)} />
+              ) : (
+                <div className="ht-debug-line" style={{ fontSize: dp(13), color: theme.consoleDimText }}>
+                  …
+                </div>
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+});
+
+/** The search field and the count of lines that arrived since the pause. */
+const SessionBar = observer(function SessionBar({ controller }: Props) {
+  const history = controller.htVarHistory;
+  return (
+    <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: dp(8), padding: `0 ${dp(10)} ${dp(6)}` }}>
+      <input
+        type="search"
+        value={history.htVarSearch}
+        onChange={(event) => void history.htMethodSearchChange(event.target.value)}
+        placeholder="搜索本次连接的日志"
+        aria-label="搜索日志"
+        data-testid="debug-session-search"
+        style={{ flex: 1, minWidth: 0, height: dp(28), padding: `0 ${dp(8)}`, borderRadius: dp(6), border: 'none', fontSize: dp(13), background: theme.white, color: theme.mainText }}
+      />
+      <button
+        type="button"
+        className="ht-plain"
+        data-testid="debug-session-new"
+        onClick={() => controller.htMethodResumeLive()}
+        style={{ flex: 'none', fontSize: dp(12), color: history.htVarNewLineCount > 0 ? theme.consoleText : theme.consoleDimText }}
+      >
+        {htMethodNewLinesText(history.htVarNewLineCount)}
+      </button>
+    </div>
+  );
+});
+
+/** The console while paused: the whole session, searchable, read from the database. */
+export const HTClassConsoleHistoryView = observer(function HTClassConsoleHistoryView({ controller }: Props) {
+  return (
+    <>
+      <SessionBar controller={controller} />
+      <SessionLines controller={controller} />
+    </>
+  );
+});
