@@ -10,6 +10,9 @@ export const kHistoryPageLines = 200;
 /** Pages kept in memory; a long session is read again where the user scrolls back to. */
 export const kHistoryPagesKept = 40;
 
+/** How long a pause waits for queued lines to be written before it fixes its view. */
+export const kQueueWaitMs = 300;
+
 /** "+12 条新数据": lines recorded since the view was frozen. */
 export function htMethodNewLinesText(count: number): string {
   return `+${count} 条新数据`;
@@ -127,12 +130,19 @@ export class HTClassConsoleHistory {
     this.htVarIsCounted = false;
     try {
       if (freeze) {
-        // Everything stored up to now, whatever the search: new lines stay out of this view.
-        const { newestId } = await HTClassDBDeviceLogHelper.htMethodCountDeviceLog(this.group);
+        // Everything stored up to now, whatever the search: later lines stay out of this view. The queue is
+        // given a moment to write what it holds, not more: under a steady stream of notifications it never
+        // stands empty, and the few lines it still holds are there after "继续".
+        let stopWaiting = () => {};
+        const waited = new Promise<void>((resolve) => (stopWaiting = this.disposables.timeout(resolve, kQueueWaitMs, 'write queue wait')));
+        await Promise.race([HTClassDBDeviceLogHelper.flush(), waited]);
+        stopWaiting();
+        if (generation !== this.generation) return;
+        const { newestId } = await HTClassDBDeviceLogHelper.htMethodCountDeviceLog(this.group, {}, { waitForQueue: false });
         if (generation !== this.generation) return;
         this.newestId = newestId;
       }
-      const { lineCount } = await HTClassDBDeviceLogHelper.htMethodCountDeviceLog(this.group, this.query);
+      const { lineCount } = await HTClassDBDeviceLogHelper.htMethodCountDeviceLog(this.group, this.query, { waitForQueue: false });
       if (generation !== this.generation) return;
       runInAction(() => {
         this.htVarLineCount = lineCount;

@@ -199,6 +199,20 @@ export class HTClassConsolePlot {
     return this.frozen ?? this.htMethodLiveData();
   }
 
+  /** Frames within the last minute. */
+  get htVarWindowFrames(): number {
+    return this.times.length - this.first;
+  }
+
+  /**
+   * The kept frames as they are, without a copy, for a chart fed every frame:
+   * the lists grow in place and may begin up to a minute before the window,
+   * which the chart leaves out by its time scale.
+   */
+  htMethodLiveBuffers(): HTPlotData {
+    return [this.times, ...this.values];
+  }
+
   /** Takes one received frame; `timeMs` is when it was recorded. */
   htMethodTakeFrame(timeMs: number, frame: readonly number[]): void {
     const time = timeMs / 1000;

@@ -55,6 +55,7 @@ describe('HTClassConsoleHistory', () => {
   it('shows the whole group frozen at the pause, oldest first, counts what arrives, and reads afresh after "继续"', async () => {
     const device = makeDevice();
     for (let i = 0; i < 450; i++) device.htMethodLogAction(`line ${i}`, kLogLevelDevice);
+    await HTClassDBDeviceLogHelper.flush();
     const history = new HTClassConsoleHistory(device);
     await history.htMethodPause();
     expect([history.htVarIsPaused, history.htVarLineCount]).toEqual([true, 450]);
@@ -74,6 +75,7 @@ describe('HTClassConsoleHistory', () => {
     history.htMethodResume();
     expect([history.htVarIsPaused, history.htVarNewLineCount]).toEqual([false, 0]);
     device.htMethodLogAction('while live', kLogLevelDevice);
+    await HTClassDBDeviceLogHelper.flush();
     await history.htMethodPause();
     expect(history.htVarLineCount).toBe(453);
     expect(history.htVarNewLineCount).toBe(0);
@@ -83,9 +85,11 @@ describe('HTClassConsoleHistory', () => {
   it('searches within the frozen view, and an answer to an older search never replaces a newer one', async () => {
     const device = makeDevice();
     for (let i = 0; i < 30; i++) receive(device, [0x10, i]);
+    await HTClassDBDeviceLogHelper.flush();
     const history = new HTClassConsoleHistory(device);
     await history.htMethodPause();
     receive(device, [0x10, 0x05]);
+    await HTClassDBDeviceLogHelper.flush();
     const first = history.htMethodSearchChange('[10, 0');
     const second = history.htMethodSearchChange('[10, 05]');
     await Promise.all([first, second]);
@@ -98,6 +102,7 @@ describe('HTClassConsoleHistory', () => {
   it('leaves the stored lines as they are', async () => {
     const device = makeDevice();
     for (let i = 0; i < 5; i++) receive(device, [i]);
+    await HTClassDBDeviceLogHelper.flush();
     const history = new HTClassConsoleHistory(device);
     await history.htMethodPause();
     history.htMethodResume();

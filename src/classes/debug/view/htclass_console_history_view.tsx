@@ -28,7 +28,7 @@ const SessionLines = observer(function SessionLines({ controller }: Props) {
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => kLineEstimate,
-    overscan: 20,
+    overscan: 8,
   });
   // Read so that a page arriving draws its rows.
   void history.htVarPageVersion;

@@ -66,7 +66,8 @@ const PlotChart = observer(function PlotChart({ plot }: Props) {
         frame = requestAnimationFrame(draw);
         if (plot.htVarIsPaused || plot.htVarFrameCount === drawnFrames) return;
         drawnFrames = plot.htVarFrameCount;
-        const data = plot.htMethodChartData() as uPlot.AlignedData;
+        // The lists themselves: a copy of a minute of frames every frame would cost more than the drawing.
+        const data = plot.htMethodLiveBuffers() as uPlot.AlignedData;
         const times = data[0];
         const newest = times.length > 0 ? times[times.length - 1] : Date.now() / 1000;
         chart.batch(() => {
@@ -74,7 +75,7 @@ const PlotChart = observer(function PlotChart({ plot }: Props) {
           chart.setScale('x', { min: newest - kPlotWindowS, max: newest });
         });
         // What is drawn, for a look from outside (tests, the benchmark) without reading the canvas.
-        chart.root.dataset.points = String(times.length);
+        chart.root.dataset.points = String(plot.htVarWindowFrames);
         chart.root.dataset.last = data.slice(1).map((values) => String(values[values.length - 1] ?? '')).join(',');
       };
       frame = requestAnimationFrame(draw);

@@ -29,6 +29,15 @@ export interface HTDeviceLogCursor {
   id: number;
 }
 
+export interface HTDeviceLogReadOptions {
+  /**
+   * Wait until every line queued so far is written (the default). Off, the read
+   * sees what is written now: while notifications keep coming the queue is
+   * never empty, and a reader that waits for it waits until they stop.
+   */
+  waitForQueue?: boolean;
+}
+
 /** What a query matches: the number of lines and the highest row id among them (0 for none). */
 export interface HTDeviceLogCount {
   lineCount: number;
@@ -181,7 +190,9 @@ export class HTClassDBDeviceLogHelper {
    * `query`, counted from the oldest and given oldest first: a reader that jumps
    * anywhere in a long session (a scroll bar dragged to the top). The skipped
    * lines are counted from whichever end is nearer, so the newest lines of a
-   * long session are as quick to reach as the oldest.
+   * long session are as quick to reach as the oldest. It reads what is written:
+   * a reader with a fixed view (`newestId`) needs nothing queued after it, and
+   * under a steady stream of lines the queue never stands empty to wait for.
    */
   static async htMethodQueryDeviceLogSlice(
     model: HTClassDeviceLogModel,
@@ -191,7 +202,6 @@ export class HTClassDBDeviceLogHelper {
     total: number,
   ): Promise<HTClassDeviceLogModel[]> {
     const db = HTClassDBManager.to;
-    await queueOf(db).flush();
     const start = Math.max(0, Math.floor(offset));
     const count = Math.max(0, Math.min(Math.floor(limit), total - start));
     if (count === 0) return [];
@@ -209,9 +219,13 @@ export class HTClassDBDeviceLogHelper {
   }
 
   /** How many lines of the record's group match `query`, and the newest row id among them. */
-  static async htMethodCountDeviceLog(model: HTClassDeviceLogModel, query: HTDeviceLogQuery = {}): Promise<HTDeviceLogCount> {
+  static async htMethodCountDeviceLog(
+    model: HTClassDeviceLogModel,
+    query: HTDeviceLogQuery = {},
+    { waitForQueue = true }: HTDeviceLogReadOptions = {},
+  ): Promise<HTDeviceLogCount> {
     const db = HTClassDBManager.to;
-    await queueOf(db).flush();
+    if (waitForQueue) await queueOf(db).flush();
     const { where, args } = lineCondition(model, query);
     const [row] = await read(db, `SELECT count(*) AS htLineCount, max(id) AS htNewestId FROM ${kDBDeviceLogTable} WHERE ${where}`, args);
     return { lineCount: Number(row?.htLineCount ?? 0), newestId: Number(row?.htNewestId ?? 0) };
