@@ -73,7 +73,7 @@ export async function run(): Promise<void> {
     return;
   }
   const app = await serveBuild('test');
-  let idle = Number.NaN;
+  let idle: number;
   try {
     const read = (path: string) => readFileSync(join(app.outDir, path.replace(/^\//, '')));
     const gzipKiB = (paths: readonly string[]) => paths.reduce((sum, path) => sum + gzipSync(read(path), { level: 9 }).length, 0) / 1024;
