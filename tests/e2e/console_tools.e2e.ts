@@ -153,6 +153,18 @@ test('after 200 sends, scrolling up shows the whole session from its first line;
   await page.getByRole('button', { name: '继续', exact: true }).click();
   await expect(session).toHaveCount(0);
   await expect(liveLines(page).first()).toContainText('收到数据: [bb, 55]');
+
+  // Scrolled back down to its end, the session follows the tail again.
+  await page.getByRole('button', { name: '暂停', exact: true }).click();
+  await expect(sessionLines(page).filter({ hasText: '收到数据: [bb, 55]' })).toBeVisible();
+  await session.hover();
+  await page.mouse.wheel(0, -600);
+  await expect(sessionLines(page).filter({ hasText: '收到数据: [bb, 55]' })).toHaveCount(0);
+  await expect(async () => {
+    await page.mouse.wheel(0, 2000);
+    await expect(session).toHaveCount(0, { timeout: 500 });
+  }).toPass();
+  await expect(liveLines(page).first()).toContainText('收到数据: [bb, 55]');
   expect(errors).toEqual([]);
 });
 

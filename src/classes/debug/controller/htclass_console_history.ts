@@ -45,6 +45,7 @@ export class HTClassConsoleHistory {
   private stopCounting: (() => void) | null = null;
 
   constructor(private readonly device: HTBLEDevice) {
+    this.group = this.htMethodCurrentGroup();
     makeObservable<HTClassConsoleHistory, 'htMethodCount'>(this, {
       htVarIsPaused: observable,
       htVarLineCount: observable,
@@ -59,8 +60,14 @@ export class HTClassConsoleHistory {
     });
   }
 
-  /** The connection's current log group; lines before its first connection form the device's "Log" group. */
-  private get group(): HTClassDeviceLogModel {
+  /**
+   * The log group shown: the connection's current one at the pause, kept while paused, so a
+   * reconnection meanwhile (a new group) does not mix two sessions in one view.
+   */
+  private group: HTClassDeviceLogModel;
+
+  /** Lines before the device's first connection form its "Log" group. */
+  private htMethodCurrentGroup(): HTClassDeviceLogModel {
     return new HTClassDeviceLogModel({ deviceId: this.device.remoteId, groupId: this.device.htVarGroupId ?? undefined });
   }
 
@@ -78,6 +85,7 @@ export class HTClassConsoleHistory {
       'new line count',
     );
     this.newestId = undefined;
+    this.group = this.htMethodCurrentGroup();
     return this.htMethodCount(true);
   }
 
