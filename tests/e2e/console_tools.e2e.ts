@@ -31,7 +31,10 @@ async function chooseInput(page: Page, { kind, method, checkReplies }: { kind?: 
     await page.getByTestId('input-setting-method').getByRole('button').click();
     await page.getByRole('option', { name: method, exact: true }).click();
   }
-  if (checkReplies) await page.getByTestId('input-setting-check-replies').click();
+  if (checkReplies) {
+    await page.getByTestId('input-setting-check-replies').click();
+    await screenshot(page, 'console-input-settings-check-replies');
+  }
   await page.getByRole('button', { name: '保存' }).click();
   await expect(sheet(page)).toHaveCount(0);
 }
