@@ -133,8 +133,8 @@ test('after 200 sends, scrolling up shows the whole session from its first line;
   await page.mouse.wheel(0, -200);
   const session = page.getByTestId('debug-session');
   await expect(session).toBeVisible();
-  await expect(session).toHaveAttribute('data-count', /^\d+$/);
-  expect(Number(await session.getAttribute('data-count'))).toBeGreaterThanOrEqual(400);
+  // Counted once the database has answered: every send and its echo.
+  await expect.poll(async () => Number(await session.getAttribute('data-count'))).toBeGreaterThanOrEqual(400);
   // It opens at its newest line, at the bottom.
   await expect(sessionLines(page).filter({ hasText: newest })).toBeVisible();
 
