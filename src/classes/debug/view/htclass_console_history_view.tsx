@@ -29,6 +29,13 @@ const SessionLines = observer(function SessionLines({ controller }: Props) {
     getScrollElement: () => scroller.current,
     estimateSize: () => kLineEstimate,
     overscan: 8,
+    // The virtualizer's own figures of the scroll: reading the element's sizes here would force a layout on every scroll.
+    onChange: (instance) => {
+      if (!userScrolling.current || instance.scrollRect === null) return;
+      const atEnd = (instance.scrollOffset ?? 0) + instance.scrollRect.height >= instance.getTotalSize() - kEndSlack;
+      if (!atEnd) leftEnd.current = true;
+      else if (leftEnd.current) controller.htMethodResumeLive();
+    },
   });
   // Read so that a page arriving draws its rows.
   void history.htVarPageVersion;
@@ -43,26 +50,18 @@ const SessionLines = observer(function SessionLines({ controller }: Props) {
     const element = scroller.current;
     if (!element) return;
     const intent = () => (userScrolling.current = true);
-    const onScroll = () => {
-      if (!userScrolling.current) return;
-      const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - kEndSlack;
-      if (!atEnd) leftEnd.current = true;
-      else if (leftEnd.current) controller.htMethodResumeLive();
-    };
     const options = { passive: true } as const;
     element.addEventListener('wheel', intent, options);
     element.addEventListener('touchstart', intent, options);
     element.addEventListener('keydown', intent);
     element.addEventListener('pointerdown', intent);
-    element.addEventListener('scroll', onScroll, options);
     return () => {
       element.removeEventListener('wheel', intent);
       element.removeEventListener('touchstart', intent);
       element.removeEventListener('keydown', intent);
       element.removeEventListener('pointerdown', intent);
-      element.removeEventListener('scroll', onScroll);
     };
-  }, [controller]);
+  }, []);
 
   return (
     <div ref={scroller} className="ht-debug-lines" data-testid="debug-session" data-count={count} role="log" tabIndex={0} style={{ padding: `0 ${dp(10)} ${dp(10)}` }}>
