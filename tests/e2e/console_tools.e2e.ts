@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { kUartId, openConsole, type ConsoleHooks as Hooks } from './console_road';
-import { collectPageErrors, screenshot } from './helpers';
+import { collectPageErrors, screenshot, waitForSheet } from './helpers';
 
 const liveLines = (page: Page) => page.getByTestId('debug-console').locator('.ht-debug-line');
 const sessionLines = (page: Page) => page.getByTestId('debug-session').locator('.ht-debug-line');
@@ -10,6 +10,19 @@ const chip = (page: Page) => page.getByTestId('debug-mode-chip');
 
 async function writes(page: Page): Promise<number[][]> {
   return page.evaluate((id) => (window as unknown as Hooks).__ht.ble().scenario.writes(id).map((w) => w.bytes), kUartId);
+}
+
+/** Waits until the connection's lines of `content` (a LIKE pattern) are all in the log table. */
+async function stored(page: Page, pattern: string, count: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async (like) => {
+        const w = window as unknown as Hooks;
+        const rows = await w.__ht.db()!.htVarDB!.query('select count(*) as n from ht_device_log_table where groupId = ? and content like ?', [w.consoleDevice!.htVarGroupId, like]);
+        return Number(rows[0].n);
+      }, pattern),
+    )
+    .toBe(count);
 }
 
 async function notify(page: Page, frames: number[][]): Promise<void> {
@@ -24,6 +37,8 @@ async function notify(page: Page, frames: number[][]): Promise<void> {
 /** Opens the input settings from the chip and makes the choices; `method` turns the check on. */
 async function chooseInput(page: Page, { kind, method, checkReplies }: { kind?: string; method?: string; checkReplies?: boolean }): Promise<void> {
   await chip(page).click();
+  // Choices are made once the sheet has come to rest, not while it still slides in.
+  await waitForSheet(page, '/inputSetting');
   await expect(sheet(page)).toBeVisible();
   if (kind) await page.getByTestId('input-setting-data-type').getByText(kind, { exact: true }).click();
   if (method) {
@@ -118,9 +133,10 @@ test('after 200 sends, scrolling up shows the whole session from its first line;
     await input(page).fill((i & 0xff).toString(16).padStart(2, '0'));
     await input(page).press('Enter');
   }
-  // Every send and its echo are stored before the look back.
   const newest = '收到数据: [c7]';
   await expect(liveLines(page).first()).toContainText(newest);
+  // Every send and its echo are stored before the look back (a pause shows what is stored).
+  await stored(page, '收到数据: %', 200);
   expect(await liveLines(page).count()).toBe(30);
   const first = await page.evaluate(async () => {
     const w = window as unknown as Hooks;
@@ -158,6 +174,7 @@ test('after 200 sends, scrolling up shows the whole session from its first line;
   await expect(liveLines(page).first()).toContainText('收到数据: [bb, 55]');
 
   // Scrolled back down to its end, the session follows the tail again.
+  await stored(page, '收到数据: [bb, 55]', 1);
   await page.getByRole('button', { name: '暂停', exact: true }).click();
   await expect(sessionLines(page).filter({ hasText: '收到数据: [bb, 55]' })).toBeVisible();
   await session.hover();
@@ -175,6 +192,7 @@ test('the search of the paused session finds lines far back', async ({ page }) =
   await openConsole(page);
   await notify(page, Array.from({ length: 100 }, (_, i) => [0x10, i]));
   await expect(liveLines(page).first()).toContainText('收到数据: [10, 63]');
+  await stored(page, '收到数据: [10, %', 100);
   await page.getByRole('button', { name: '暂停', exact: true }).click();
   await page.getByTestId('debug-session-search').fill('[10, 05]');
   await expect(page.getByTestId('debug-session')).toHaveAttribute('data-count', '1');

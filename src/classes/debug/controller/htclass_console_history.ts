@@ -11,7 +11,7 @@ export const kHistoryPageLines = 200;
 export const kHistoryPagesKept = 40;
 
 /** How long a pause waits for queued lines to be written before it fixes its view. */
-export const kQueueWaitMs = 300;
+export const kQueueWaitMs = 1000;
 
 /** "+12 条新数据": lines recorded since the view was frozen. */
 export function htMethodNewLinesText(count: number): string {
@@ -137,7 +137,8 @@ export class HTClassConsoleHistory {
     this.htMethodDropPages();
     this.htVarIsCounted = false;
     try {
-      if (freeze) {
+      // A search typed while the pause was still fixing its view fixes it now.
+      if (freeze || this.newestId === undefined) {
         // Everything stored up to now, whatever the search: later lines stay out of this view. The queue is
         // given a moment to write what it holds, not more: under a steady stream of notifications it never
         // stands empty, and the few lines it still holds are there after "继续".

@@ -29,6 +29,14 @@ const SessionLines = observer(function SessionLines({ controller }: Props) {
     getScrollElement: () => scroller.current,
     estimateSize: () => kLineEstimate,
     overscan: 8,
+    // A new row takes its size from the resize observer's first report, not from reading it at once:
+    // reading it at once forces a layout for every row that scrolls into view.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      const index = instance.indexFromElement(element);
+      return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? kLineEstimate;
+    },
     // The virtualizer's own figures of the scroll: reading the element's sizes here would force a layout on every scroll.
     onChange: (instance) => {
       if (!userScrolling.current || instance.scrollRect === null) return;
