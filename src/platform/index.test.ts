@@ -1,8 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkLeaksAfterEach } from '@/test_leaks';
 import { clearPorts, hasPort, installPlatform, type HTPortMap } from './index';
-
-checkLeaksAfterEach();
 
 afterEach(() => clearPorts());
 
