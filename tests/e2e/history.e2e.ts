@@ -340,8 +340,13 @@ test.describe('"立即调试"', () => {
     await openApp(page);
     await debugUart(page, 1);
     const tab = await openHistoryTab(page);
+    // The search can find the module within moments: the page's timers stand still while the
+    // overlay is looked at, so a busy machine cannot miss it.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
     await tab.getByTestId('history-row').getByRole('button', { name: '立即调试' }).click();
     await expect(page.getByRole('progressbar', { name: '设备连接中...' })).toBeVisible();
+    await page.clock.resume();
     await expect.poll(() => currentRoute(page), { timeout: 25_000 }).toBe('/deviceInfo');
     expect(await page.evaluate(() => ((window as unknown as Hooks).__ht.nav.arguments as HTDevice).remoteId)).toBe(kUartId);
   });

@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { collectPageErrors, screenshot, seedConsent } from './helpers';
+import { collectPageErrors, pinLeScan, screenshot, seedConsent } from './helpers';
 
 /** What the page's test hooks offer this file. */
 type Hooks = {
@@ -176,6 +176,7 @@ test('with Web Bluetooth and no scanning API, the refresh button opens the devic
       knownServiceUuids: ['0000ffe0-0000-1000-8000-00805f9b34fb'],
     });
     await seedConsent(page);
+    await pinLeScan(page, 'absent');
     const chooser = await page.context().newCDPSession(page);
     await chooser.send('DeviceAccess.enable');
     let refreshed = false;
@@ -197,6 +198,7 @@ test('with Web Bluetooth and no scanning API, the refresh button opens the devic
     await page.goto('/?ble=web');
     await expect(page.locator('[data-route="/tabBar"] [data-testid="home"]')).toBeVisible();
     await expect(page.getByTestId('backend-tag')).toHaveCount(0);
+    expect(await page.evaluate(() => 'requestLEScan' in navigator.bluetooth)).toBe(false);
     // Without a chosen device the first scan ends with nothing listed.
     await expect(page.getByTestId('scanning-indicator')).toHaveCount(0);
     await expect(rows(page)).toHaveCount(0);

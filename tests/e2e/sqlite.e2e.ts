@@ -19,7 +19,7 @@ function onDatabase<T>(page: Page, work: string, arg: unknown): Promise<T> {
 }
 
 async function startApp(page: Page): Promise<void> {
-  await page.goto('/');
+  await page.goto('/?ble=sim');
   await expect(page.locator('[data-route="/tabBar"]')).toBeVisible({ timeout: 15_000 });
   await page.waitForFunction(() => (window as unknown as { __ht?: unknown }).__ht !== undefined);
 }
@@ -66,7 +66,7 @@ async function workerUrl(page: Page): Promise<string> {
 test('a damaged database is kept aside, replaced by a fresh one, and the user is told once', async ({ page }) => {
   const errors = collectPageErrors(page);
   // Before the consent the app has not opened its database yet: damage it through the worker directly.
-  await page.goto('/');
+  await page.goto('/?ble=sim');
   await expect(page.getByText('不同意并退出')).toBeVisible({ timeout: 15_000 });
   await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/web-[\w-]+\.js$/.test(e.name)));
   const url = await workerUrl(page);
