@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
-import { HTClassAutoReconnect, kReconnectBannerText } from '@/classes/ble_manager/htclass_auto_reconnect';
+import { HTClassAutoReconnect, htMethodSelectionOf, kReconnectBannerText, type HTSelection } from '@/classes/ble_manager/htclass_auto_reconnect';
 import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { groupHexPairs, splitCommandText } from '@/classes/ble_manager/htclass_ble_util';
 import type { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
@@ -8,7 +8,12 @@ import { getFormattedDateWithTimestamp } from '@/classes/utils/config/htclass_co
 import { kDataTypeHex, kVerifyTypeNone } from '@/classes/utils/config/htclass_const';
 import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
-import { debugPrint, HTDisposables, HTNav, HTToast, type HTLifecycle } from '@/framework';
+import {
+  htMethodShowDisconnectedTips,
+  kConnectingText,
+  kDeviceInfoConnectTimeoutMs,
+} from '@/classes/device/controller/htclass_device_info_controller';
+import { debugPrint, HTDisposables, HTLoading, HTNav, HTToast, type HTLifecycle } from '@/framework';
 import type { HTAssetPath } from '@/gen/asset_svgs';
 import { AppRoutes } from '@/routers/app_routes';
 import { HTClassFocusNode, HTClassTextEditingController } from './htclass_debug_input';
@@ -89,11 +94,14 @@ export class HTClassDebugController implements HTLifecycle {
 
   /** Brings the link back after a drop the user did not ask for, while the device's "自动重连" is on. */
   readonly htVarReconnect: HTClassAutoReconnect;
+  /** A connection the user asked for ("重新连接", "开始调试" on a link that is down) is under way. */
+  htVarIsConnecting = false;
 
   private readonly deps: HTClassDebugDeps;
   private readonly disposables = new HTDisposables();
   private readonly throughput = new HTClassThroughputMeter();
   private cancelPanelShow: (() => void) | null = null;
+  private closed = false;
 
   constructor(device: HTBLEDevice, deps: Partial<HTClassDebugDeps> = {}) {
     if (!(device instanceof HTBLEDevice)) throw new Error(`"${AppRoutes.debug}" needs the HTBLEDevice to work on`);
@@ -106,6 +114,7 @@ export class HTClassDebugController implements HTLifecycle {
       htVarShowMenuPanel: observable,
       htVarShownLogList: observable.ref,
       htVarThroughputText: observable,
+      htVarIsConnecting: observable,
       htMethodEditChange: action,
       htMethodOnSubmitedAction: action,
       htMethodClearButtonAction: action,
@@ -125,6 +134,7 @@ export class HTClassDebugController implements HTLifecycle {
 
   /** Leaving: the connection, its lines and its timed sending carry on without the console. */
   onClose(): void {
+    this.closed = true;
     this.disposables.dispose();
     this.cancelPanelShow = null;
     this.htVarInputFocus.dispose();
@@ -135,6 +145,16 @@ export class HTClassDebugController implements HTLifecycle {
   get htVarBannerText(): string | null {
     if (this.htVarReconnect.htVarIsReconnecting) return kReconnectBannerText;
     return this.htVarDevice.htVarIsConnected ? null : kDisconnectedBannerText;
+  }
+
+  /** "重新连接" stands in the banner while the link is down and nothing is bringing it back. */
+  get htVarCanReconnect(): boolean {
+    return this.htVarBannerText === kDisconnectedBannerText && !this.htVarIsConnecting;
+  }
+
+  /** "重新连接": the choice in use when the link was last ready, under a new log group. */
+  htMethodReconnectButtonAction(): Promise<void> {
+    return this.htMethodConnectNow({});
   }
 
   async htMethodInitPage(): Promise<void> {
@@ -256,8 +276,30 @@ export class HTClassDebugController implements HTLifecycle {
     const value = await this.htMethodOpenSheet(AppRoutes.deviceSelectService, 0.7);
     if (value !== true) return;
     const device = this.htVarDevice;
-    device.listen().catch((error: unknown) => debugPrint('listen 异常:', error));
     HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(device).catch((error: unknown) => debugPrint('save device 异常:', error));
+    if (await device.htMethodIsLinkUp()) {
+      device.listen().catch((error: unknown) => debugPrint('listen 异常:', error));
+      return;
+    }
+    // A link that is down is brought up first, as the information page does, with the choice just made.
+    await this.htMethodConnectNow({ selection: htMethodSelectionOf(device), timeoutMs: kDeviceInfoConnectTimeoutMs });
+  }
+
+  /** Connects under "连接中..."; the console is ready only once the library reports the link up. */
+  private async htMethodConnectNow(options: { selection?: HTSelection; timeoutMs?: number }): Promise<void> {
+    if (this.htVarIsConnecting || this.closed) return;
+    runInAction(() => (this.htVarIsConnecting = true));
+    HTLoading.show(kConnectingText);
+    let ready = false;
+    try {
+      ready = await this.htVarReconnect.htMethodConnectNow(options);
+    } catch (error) {
+      debugPrint('连接异常: ', error);
+    } finally {
+      HTLoading.dismiss();
+      runInAction(() => (this.htVarIsConnecting = false));
+    }
+    if (!ready && !this.closed) htMethodShowDisconnectedTips(HTNav);
   }
 
   async htMethodShowTimerCmdListView(): Promise<void> {

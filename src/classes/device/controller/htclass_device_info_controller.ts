@@ -18,6 +18,18 @@ export const kSelectServiceSheetHeight = 0.7;
 export const kConnectingText = '连接中...';
 export const kDisconnectedTips = '设备已断开，请重新扫描连接';
 
+/** "设备已断开，请重新扫描连接": a link that could not be made ready. */
+export function htMethodShowDisconnectedTips(nav: HTNavigator): void {
+  void nav.dialog(
+    new HTClassCommonConfirmAlertView({
+      htVarTitle: '提示',
+      htVarContent: kDisconnectedTips,
+      htVarConfirmTitle: '我知道了',
+      htVarConfirmAction: () => nav.back(),
+    }),
+  );
+}
+
 export interface HTClassDeviceInfoDeps {
   nav: HTNavigator;
   /** The radio the device record talks to. */
@@ -128,15 +140,7 @@ export class HTClassDeviceInfoController {
   }
 
   htMethodDeviceDisconnectTipsAction(): void {
-    const nav = this.deps.nav;
-    void nav.dialog(
-      new HTClassCommonConfirmAlertView({
-        htVarTitle: '提示',
-        htVarContent: kDisconnectedTips,
-        htVarConfirmTitle: '我知道了',
-        htVarConfirmAction: () => nav.back(),
-      }),
-    );
+    htMethodShowDisconnectedTips(this.deps.nav);
   }
 
   htMethodCopyDeviceInfoButtonAction(): Promise<void> {
