@@ -229,5 +229,16 @@ test('timed sending writes 01 02 every 500 ms until 暂停, and the sheet shows 
 
   sheet = await openTimerSheet();
   await expect(sheet.getByTestId('timer-cmd-button')).toHaveText('启动');
+
+  // A decimal value beyond a byte is refused at the start: no tick would write what its line says.
+  const writesBefore = (await uartWrites(page)).length;
+  await sheet.getByRole('radio', { name: 'ASCII' }).click();
+  await sheet.getByTestId('timer-cmd-data').fill('300');
+  await sheet.getByTestId('timer-cmd-button').click();
+  await expect(page.getByRole('status')).toHaveText('格式不正确, 请检查指令数据/类型是否正确');
+  await expect(sheet).toBeVisible();
+  await page.clock.runFor(1_200);
+  expect(await page.evaluate(() => (window as unknown as Win).device.htVarIsHeartOn)).toBe(false);
+  expect((await uartWrites(page)).length).toBe(writesBefore);
   expect(errors).toEqual([]);
 });
