@@ -8,6 +8,12 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // The database is never encrypted. With encryption support on, the plugin keeps
+    // EncryptedSharedPreferences keyed in the Keystore, which a backup restore brings
+    // back without their key, and the plugin then fails to load on the new phone.
+    CapacitorSQLite: {
+      androidIsEncryption: false,
+    },
     StatusBar: { overlaysWebView: true, style: 'LIGHT', backgroundColor: '#00000000' },
     BluetoothLe: {
       displayStrings: {

@@ -34,7 +34,7 @@ export async function run(): Promise<void> {
   try {
     HTClassApi.htVarBaseUrl = server.url;
     const url = HTClassApi.htMethodUrl('/api/user/getInfo');
-    const bare = await time(async () => (await fetch(url, { headers: { channel: 'android' } })).text());
+    const bare = await time(async () => (await fetch(url, { headers: { channel: 'android', sourceFrom: 'wave_bench', equipmentnum: 'bench' } })).text());
     const client = await time(() => HTClassApi.htMethodGetUserInfo());
     figure('account.fetch_roundtrip_p50', median(bare), 'ms');
     figure('account.client_roundtrip_p50', median(client), 'ms');

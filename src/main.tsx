@@ -11,6 +11,7 @@ import { detectRuntime, installPlatform, port } from '@/platform';
 import { reportUiError, runGuarded } from '@/platform/crash-reporter/guarded';
 import { HTAppChannel, kDistributionChannel } from '@/config/app_channel';
 import { AppPages, AppRoutes } from '@/routers/app_pages';
+import { htMethodOfferAppUpdate } from '@/classes/common/main/htclass_app_update';
 import { HTClassPageInit } from '@/classes/common/main/htclass_page_init';
 import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { HTClassRouterObserver } from '@/classes/common/main/htclass_route_observer';
@@ -67,9 +68,12 @@ async function main(): Promise<void> {
     window.addEventListener('pagehide', flushLogs);
 
     // After one visit the browser app starts with no network: the service worker serves its files.
+    // A new build's worker waits for the user's word, then the page reloads on it.
     if (detectRuntime() === 'browser') {
       void import('virtual:pwa-register')
-        .then(({ registerSW }) => registerSW({ immediate: true }))
+        .then(({ registerSW }) => {
+          const update = registerSW({ immediate: true, onNeedRefresh: () => htMethodOfferAppUpdate(() => void update(true)) });
+        })
         .catch((error: unknown) => debugPrint('离线缓存不可用: ', error));
     }
 

@@ -3,6 +3,7 @@
  * Origin it answers, how often one address may ask, and what of a recorded
  * request may be shown.
  */
+import type { IncomingHttpHeaders } from 'node:http';
 import type { RecordedRequest } from './server';
 
 export function isLoopbackHostname(hostname: string): boolean {
@@ -103,4 +104,53 @@ export function maskRecordedRequest(request: RecordedRequest): RecordedRequest {
     headers: { ...request.headers, authorization: request.headers.authorization === undefined ? undefined : '***' },
     body,
   };
+}
+
+/**
+ * Why an "/api/" request is refused before it is looked at, or null. The app
+ * sends its common headers ("channel", "sourceFrom") on every request and a
+ * JSON body on every POST; a cross-site page can send neither without a CORS
+ * preflight, which foreign origins fail. So an `<img>` GET or a blind
+ * `text/plain` form POST from any web site changes nothing here.
+ */
+export function apiRefusal(method: string, headers: IncomingHttpHeaders): { status: 400 | 415; message: string } | null {
+  const present = (name: string) => {
+    const value = headers[name];
+    return typeof value === 'string' && value.trim() !== '';
+  };
+  if (!present('channel') || !present('sourcefrom')) return { status: 400, message: '缺少公共请求头' };
+  if (method === 'POST' && !/^application\/json\s*(;|$)/i.test(headers['content-type'] ?? '')) {
+    return { status: 415, message: '请求体必须是 JSON' };
+  }
+  return null;
+}
+
+const kTokenKey = /token|authorization/i;
+
+/**
+ * The login's device information as it may be stored: a JSON object without
+ * any field named like a token and without any value that is a login
+ * (`isLogin`), or null when it is not a JSON object (nothing can be said of
+ * what it holds).
+ */
+export function deviceInfoWithoutTokens(text: string, isLogin: (value: string) => boolean): string | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const clean = (item: unknown): unknown => {
+    if (Array.isArray(item)) return item.map(clean).filter((entry) => entry !== undefined);
+    if (typeof item === 'string') return item !== '' && isLogin(item.trim()) ? undefined : item;
+    if (typeof item !== 'object' || item === null) return item;
+    return Object.fromEntries(
+      Object.entries(item)
+        .filter(([key]) => !kTokenKey.test(key))
+        .map(([key, entry]) => [key, clean(entry)] as const)
+        .filter(([, entry]) => entry !== undefined),
+    );
+  };
+  return JSON.stringify(clean(value));
 }

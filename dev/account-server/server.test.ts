@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -38,10 +38,13 @@ async function start(options: AccountServerOptions = {}): Promise<AccountServer>
   return server;
 }
 
-async function call(path: string, init: RequestInit & { token?: string } = {}) {
-  const headers = new Headers(init.headers);
+/** The common headers the app sends on every request. */
+const appHeaders = { channel: 'android', sourceFrom: 'wave_bench', equipmentnum: 'test-device' };
+
+async function call(path: string, init: RequestInit & { token?: string; bare?: boolean } = {}) {
+  const headers = new Headers(init.bare ? init.headers : { ...appHeaders, ...Object.fromEntries(new Headers(init.headers)) });
   if (init.token) headers.set('Authorization', init.token);
-  if (init.body && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
+  if (init.body && !headers.has('Content-Type') && !init.bare) headers.set('Content-Type', 'application/json');
   const res = await fetch(server.url + path, { ...init, headers });
   const text = await res.text();
   return { status: res.status, headers: res.headers, text, json: text && /json/.test(res.headers.get('content-type') ?? '') ? (JSON.parse(text) as TestEnvelope) : null };
@@ -64,7 +67,7 @@ const wrongCode = (code: string, n: number) => String((Number(code) + 1 + n) % 1
 /** A raw request over HTTP/1.1 with the Host it is given (fetch sets its own). */
 function withHost(path: string, host: string, method = 'GET'): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(server.url + path, { method, headers: { Host: host, Origin: 'http://localhost:5173' } }, (res) => {
+    const req = httpRequest(server.url + path, { method, headers: { ...appHeaders, Host: host, Origin: 'http://localhost:5173' } }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     });
@@ -319,6 +322,39 @@ describe('account server', () => {
   });
 });
 
+describe('account server, against cross-site requests', () => {
+  beforeEach(async () => {
+    await start();
+  });
+
+  it('sends no code for a GET without the common headers (an <img> of another site)', async () => {
+    const res = await call(`/api/user/getVerifyCode?channel=android&phone=${phone}`, { bare: true });
+    expect(res.status).toBe(400);
+    expect(codes.size).toBe(0);
+    // Nothing was counted against the phone either: the real request gets its code at once.
+    expect((await askCode()).code).toBe(200);
+  });
+
+  it.each([
+    ['text/plain without the common headers', { bare: true, headers: { 'Content-Type': 'text/plain' } }, 400],
+    ['text/plain with the common headers', { headers: { 'Content-Type': 'text/plain;charset=UTF-8' } }, 415],
+    ['a form post', { bare: true, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, 400],
+  ])('refuses login posts sent as %s before counting a wrong code', async (_name, init, status) => {
+    await askCode();
+    for (let i = 0; i < 6; i++) {
+      const body = JSON.stringify({ loginType: '3', phone, verifyCode: wrongCode(codes.get(phone)!, i), channel: 'android' });
+      expect((await call('/api/user/login', { method: 'POST', body, ...init })).status).toBe(status);
+    }
+    expect((await login(codes.get(phone)!)).code).toBe(200);
+  });
+
+  it('keeps a queued fault for the app when a request without the headers comes first', async () => {
+    server.faults.add({ path: '/api/user/getInfo', status: 503 });
+    expect((await call('/api/user/getInfo', { bare: true })).status).toBe(400);
+    expect((await call('/api/user/getInfo')).status).toBe(503);
+  });
+});
+
 describe('account server, started per test', () => {
   it('prints each code with the phone masked, as the stand-in for an SMS', async () => {
     await start({ onCode: undefined });
@@ -334,6 +370,55 @@ describe('account server, started per test', () => {
     await start({ headersTimeoutMs: 300 });
     const answer = await raw(text, drip);
     expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
+  });
+
+  it('closes a connection that never sends a request, and one left idle after its answer', async () => {
+    await start({ firstRequestTimeoutMs: 300, keepAliveTimeoutMs: 300 });
+    expect(await raw(null)).toBe('');
+    const answer = await raw(`GET /privacy/bt_privacy_zh.html HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toMatch(/keep-alive/i);
+  });
+
+  it('lets a request that came in time take longer than the first-request wait', async () => {
+    await start({ firstRequestTimeoutMs: 200 });
+    server.faults.add({ path: '/api/user/getInfo', delayMs: 600 });
+    expect((await call('/api/user/getInfo')).status).toBe(401);
+  });
+
+  it('leaves room for other clients when one address opens 300 slow connections', async () => {
+    await start();
+    const slow = await Promise.all(
+      Array.from(
+        { length: 300 },
+        () =>
+          new Promise<Socket>((resolve, reject) => {
+            const socket = connect(server.port, '127.0.0.1');
+            socket.on('error', () => {});
+            socket.once('connect', () => {
+              // Headers that never end.
+              socket.write('GET /api/user/getInfo HTTP/1.1\r\n');
+              resolve(socket);
+            });
+            socket.once('error', reject);
+          }),
+      ),
+    );
+    try {
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = httpRequest(`${server.url}/privacy/bt_privacy_zh.html`, { localAddress: '127.0.0.2' }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(status).toBe(200);
+      // The address over its share has been cut off, not queued.
+      await expect.poll(() => slow.filter((socket) => !socket.destroyed && !socket.readableEnded).length).toBeLessThanOrEqual(32);
+    } finally {
+      for (const socket of slow) socket.destroy();
+    }
   });
 
   it('accepts a configured host name besides the loopback ones', async () => {
@@ -415,6 +500,29 @@ describe('account server storage', () => {
       await start({ dataDir: dir, memory: false });
       const info = await call('/api/user/getInfo', { token });
       expect(info.json!.data.user.id).toBe(id);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stores the login device information without the token it carries', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'account-server-'));
+    try {
+      await start({ dataDir: dir, memory: false, resendIntervalMs: 0 });
+      const first = await phoneLogin();
+      await askCode();
+      const deviceInfo = JSON.stringify({ token: first.token, brand: 'PixelBrand', nested: { userToken: first.token, copy: first.token } });
+      const res = await call('/api/user/login', {
+        method: 'POST',
+        body: JSON.stringify({ loginType: '3', phone, verifyCode: codes.get(phone), channel: 'android', deviceInfo }),
+      });
+      expect(res.json!.code).toBe(200);
+      await server.close();
+      const file = readFileSync(join(dir, 'account-server.db')).toString('latin1');
+      expect(file).toContain('PixelBrand');
+      expect(file).not.toContain(first.token);
+      expect(file).not.toContain(res.json!.data.token);
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

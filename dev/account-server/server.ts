@@ -10,7 +10,16 @@ import type { AddressInfo, Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccountFaults, forcesAnswer, type AccountFault } from './faults';
-import { RateWindow, hostnameOf, isLoopbackHostname, isLoopbackOrigin, maskPhone, maskRecordedRequest } from './guards';
+import {
+  RateWindow,
+  apiRefusal,
+  deviceInfoWithoutTokens,
+  hostnameOf,
+  isLoopbackHostname,
+  isLoopbackOrigin,
+  maskPhone,
+  maskRecordedRequest,
+} from './guards';
 import { AccountStore, userJson, type AccountUserRow } from './store';
 
 export type { AccountFault } from './faults';
@@ -51,7 +60,11 @@ export interface AccountServerOptions {
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
   keepAliveTimeoutMs?: number;
+  /** A connection that has sent no request this long after it opened is closed. */
+  firstRequestTimeoutMs?: number;
   maxConnections?: number;
+  /** Connections one client address may hold at once, so that it cannot take all of `maxConnections`. */
+  maxConnectionsPerAddress?: number;
   log?: (line: string) => void;
   now?: () => number;
 }
@@ -217,7 +230,11 @@ export async function startAccountServer(options: AccountServerOptions = {}): Pr
 
   function login(body: Record<string, unknown>): HttpAnswer {
     const loginType = text(body.loginType);
-    const deviceInfo = typeof body.deviceInfo === 'string' ? body.deviceInfo.slice(0, 4096) : null;
+    // The app's device information carries the login token; the file never holds a login.
+    const deviceInfo =
+      typeof body.deviceInfo === 'string'
+        ? deviceInfoWithoutTokens(body.deviceInfo.slice(0, 4096), (value) => store.resolveToken(value) !== 'unknown')
+        : null;
     let user: AccountUserRow;
     if (loginType === '3') {
       const phone = text(body.phone);
@@ -438,6 +455,15 @@ export async function startAccountServer(options: AccountServerOptions = {}): Pr
     });
     if (requests.length > kMaxRecorded) requests.splice(0, requests.length - kMaxRecorded);
 
+    // Before any state changes (faults, rate windows, codes, logins): a cross-site
+    // simple request can set neither the common headers nor a JSON content type.
+    const refusal = path.startsWith('/api/') ? apiRefusal(method, req.headers) : null;
+    if (refusal) {
+      log(`${method} ${path} -> ${refusal.status} ${refusal.message}`);
+      sendJson(res, refusal.status, refuse(refusal.status, refusal.message, refusal.status).envelope);
+      return;
+    }
+
     const fault = faults.take(method, path);
     if (fault && (await applyFault(fault, req, res))) {
       log(`${method} ${path} -> (故障注入)`);
@@ -471,10 +497,35 @@ export async function startAccountServer(options: AccountServerOptions = {}): Pr
   );
   server.keepAliveTimeout = options.keepAliveTimeoutMs ?? 5_000;
   server.maxConnections = options.maxConnections ?? 256;
+  const perAddressCap = options.maxConnectionsPerAddress ?? 32;
+  const firstRequestTimeoutMs = options.firstRequestTimeoutMs ?? 10_000;
+  const perAddress = new Map<string, number>();
+  // The header time-out only starts with a request, so a client that connects
+  // and stays silent would hold its socket until it goes away by itself.
+  const silentTimers = new Map<Socket, ReturnType<typeof setTimeout>>();
+  const heard = (socket: Socket) => {
+    clearTimeout(silentTimers.get(socket));
+    silentTimers.delete(socket);
+  };
   server.on('connection', (socket) => {
+    const address = (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const held = perAddress.get(address) ?? 0;
+    if (held >= perAddressCap) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, held + 1);
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    silentTimers.set(socket, setTimeout(() => socket.destroy(), firstRequestTimeoutMs));
+    socket.on('close', () => {
+      heard(socket);
+      sockets.delete(socket);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
   });
+  server.on('request', (req: IncomingMessage) => heard(req.socket));
   const housekeeping = setInterval(() => {
     store.purgeExpired();
     codeRequests.prune();

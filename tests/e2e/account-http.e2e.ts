@@ -40,7 +40,7 @@ function send(page: Page, url: string, overrides: { connectTimeoutMs?: number; m
         const answer = await http.request({
           method: 'GET',
           url,
-          headers: { 'Content-Type': 'application/json', channel: 'android', equipmentnum: 'e2e-device' },
+          headers: { 'Content-Type': 'application/json', channel: 'android', sourceFrom: 'wave_bench', equipmentnum: 'e2e-device' },
           body: null,
           connectTimeoutMs: 10_000,
           receiveTimeoutMs: 10_000,

@@ -161,3 +161,26 @@ test('a page posting {"action": "webBack"} closes /webCommon; the same page from
   await expect(web).toHaveCount(0);
   await expect(page.locator('[data-route="/tabBar"]')).toBeVisible();
 });
+
+test('"联系我们" → "微信客服" opens the service page in a new tab and the app stays where it was', async ({ page, context }) => {
+  const errors = collectPageErrors(page);
+  // The service page itself is not what is tested: it is answered here, not fetched.
+  await context.route('https://work.weixin.qq.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>客服</title>' }));
+  await startApp(page);
+  const appUrl = page.url();
+  await openMine(page);
+  await page.getByTestId('my-menu').getByRole('button', { name: '联系我们' }).click();
+  const contact = page.getByTestId('contact-us');
+  await expect(contact).toBeVisible();
+  const opened = context.waitForEvent('page');
+  await contact.getByRole('button', { name: '微信客服' }).click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toMatch(/^https:\/\/work\.weixin\.qq\.com\//);
+  // Opened without an opener: the service page cannot reach back into the app.
+  expect(await tab.evaluate(() => window.opener)).toBeNull();
+  expect(page.url()).toBe(appUrl);
+  await expect(contact).toBeVisible();
+  await tab.close();
+  expect(errors).toEqual([]);
+});

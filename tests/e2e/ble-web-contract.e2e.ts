@@ -53,6 +53,8 @@ interface ContractPage {
   bleContract: { WebBluetoothBle: new (bluetooth: unknown) => BlePort; bleContractChecks: BleContractCheck[]; kContractScanOptions: BleScanOptions };
   ble: BlePort;
   found: Promise<string>;
+  /** The manufacturer data of the emulated device's latest scan result. */
+  msd: [number, number[]][];
 }
 
 interface Peripheral {
@@ -139,6 +141,7 @@ test('the Web Bluetooth adapter keeps the BLE port contract', async ({ page, bro
     w.found = new Promise<string>((resolve) => {
       w.ble.scanResults.listen((results) => {
         const hit = results.find((r) => r.device.platformName === 'LW-UART-WEB');
+        if (hit) w.msd = [...hit.advertisementData.manufacturerData];
         if (hit) resolve(hit.device.remoteId);
       });
     });
@@ -150,6 +153,29 @@ test('the Web Bluetooth adapter keeps the BLE port contract', async ({ page, bro
   const remoteId = await page.evaluate(() => (window as unknown as ContractPage).found);
   expect(remoteId).toBeTruthy();
   expect(await page.evaluate(() => (window as unknown as ContractPage).ble.isScanningNow)).toBe(true);
+  // Chromium shows manufacturer data only of the companies the chooser named: Nordic's is one, 0x1234 none.
+  // The advertisement is sent again until the watch of the granted device has started.
+  await expect
+    .poll(async () => {
+      await browserCdp.send('BluetoothEmulation.simulateAdvertisement', {
+        entry: {
+          deviceAddress: kAddress,
+          rssi: -50,
+          scanRecord: {
+            name: kName,
+            uuids: [kService],
+            appearance: 0,
+            txPower: 0,
+            manufacturerData: [
+              { key: 0x0059, data: base64([1, 2, 3]) },
+              { key: 0x1234, data: base64([9]) },
+            ],
+          },
+        },
+      });
+      return page.evaluate(() => (window as unknown as ContractPage).msd);
+    })
+    .toEqual([[0x0059, [1, 2, 3]]]);
   await page.evaluate(() => (window as unknown as ContractPage).ble.stopScan());
 
   const outcomes = await page.evaluate(

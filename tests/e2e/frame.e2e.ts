@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectPageErrors, openRoute, screenshot, seedConsent, waitForSheet } from './helpers';
+import { collectPageErrors, openRoute, screenshot, seedConsent, touchDrag, waitForSheet } from './helpers';
 
 type Hooks = {
   __ht: {
@@ -127,16 +127,11 @@ async function openSheet(page: Page, heightFactor: number) {
 const sheetResult = (page: Page) => page.evaluate(() => (window as unknown as { sheetResult?: string }).sheetResult);
 const stackSize = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__ht.nav.stack.length);
 
-/** A mouse drag on Ionic's handle; the gesture that follows is Ionic's own. */
+/** A finger dragging Ionic's handle down; the gesture that follows is Ionic's own. */
 async function dragHandle(page: Page, distance: number) {
   const handle = page.locator(`[data-sheet="${kSheet}"] .modal-handle`);
   const box = (await handle.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + distance, { steps: 12 });
-  await page.mouse.up();
+  await touchDrag(page, box.x + box.width / 2, box.y + box.height / 2, 0, distance, 12);
 }
 
 test('a sheet dragged down a little by its handle springs back; dragged far it closes without a result', async ({ page }) => {

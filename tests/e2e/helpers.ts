@@ -62,3 +62,37 @@ export async function pinLeScan(page: Page, mode: 'absent' | 'unanswered'): Prom
   }, mode);
   return () => page.evaluate(() => (window as unknown as { __leScanCalls?: { count: number } }).__leScanCalls?.count ?? 0);
 }
+
+/** A finger on the screen, driven through the DevTools protocol as a phone's touch screen sends it. */
+export interface HTFinger {
+  /** Moves the finger to (x, y) in `steps` even moves. */
+  moveTo(x: number, y: number, steps?: number): Promise<void>;
+  lift(): Promise<void>;
+}
+
+export async function touchDown(page: Page, x: number, y: number): Promise<HTFinger> {
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x, y };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  return {
+    async moveTo(toX, toY, steps = 10) {
+      const from = at;
+      for (let i = 1; i <= steps; i++) {
+        const point = { x: from.x + ((toX - from.x) * i) / steps, y: from.y + ((toY - from.y) * i) / steps, id: 1 };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      }
+      at = { x: toX, y: toY };
+    },
+    async lift() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
+/** Drags a finger straight from (x, y) by (dx, dy) and lifts it. */
+export async function touchDrag(page: Page, x: number, y: number, dx: number, dy: number, steps = 10): Promise<void> {
+  const finger = await touchDown(page, x, y);
+  await finger.moveTo(x + dx, y + dy, steps);
+  await finger.lift();
+}

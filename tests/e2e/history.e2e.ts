@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { collectPageErrors, screenshot, seedConsent } from './helpers';
+import { collectPageErrors, screenshot, seedConsent, touchDown, touchDrag } from './helpers';
 
 const kUartId = 'C8:FD:19:3A:01:E0';
 const kAwayId = '0A:0B:0C:0D:0E:0F';
@@ -121,16 +121,37 @@ async function seedExportDevice(page: Page): Promise<void> {
   );
 }
 
-/** Drags a row to the left with the mouse, as a finger would. */
+/** The app with the export device seeded, on that device's "设备日志". */
+async function openSeededLogList(page: Page): Promise<Locator> {
+  await openApp(page);
+  await seedExportDevice(page);
+  const tab = await openHistoryTab(page);
+  await tab.getByTestId('history-row').getByRole('button', { name: '日志记录' }).click();
+  return page.locator('[data-route="/deviceLogList"]');
+}
+
+/** Swipes a row to the left with a finger. */
 async function swipeLeft(page: Page, row: Locator): Promise<void> {
   // A row still sliding shut ignores a new drag, as it does under a finger.
   await expect(row).not.toHaveClass(/item-sliding-closing/);
   const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
-  await page.mouse.up();
+  await touchDrag(page, box.x + box.width - 20, box.y + box.height / 2, -200, 0);
+}
+
+/**
+ * Pulls `list` down from near its top with a finger: "下拉刷新" while short,
+ * "释放刷新" once far enough, then lets go, which refreshes it.
+ */
+async function pullToRefresh(page: Page, list: Locator, shotName?: string): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const finger = await touchDown(page, x, box.y + 20);
+  await finger.moveTo(x, box.y + 60);
+  await expect(list.locator('..').getByText('下拉刷新')).toBeVisible();
+  await finger.moveTo(x, box.y + 130);
+  await expect(list.locator('..').getByText('释放刷新')).toBeVisible();
+  if (shotName) await screenshot(page, shotName);
+  await finger.lift();
 }
 
 test('an empty history shows "暂无数据~"; a device debugged meanwhile appears after a pull', async ({ page }) => {
@@ -142,18 +163,49 @@ test('an empty history shows "暂无数据~"; a device debugged meanwhile appear
 
   await debugUart(page, 1);
   await expect(tab.getByTestId('history-row')).toHaveCount(0);
-  const list = tab.locator('.ht-refresh-list');
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 5 });
-  await expect(tab.getByText('下拉刷新')).toBeVisible();
-  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 5 });
-  await expect(tab.getByText('释放刷新')).toBeVisible();
-  await page.mouse.up();
+  await pullToRefresh(page, tab.locator('.ht-refresh-list'), 'history-pull-armed');
+  await expect(tab.getByText('加载成功')).toBeVisible();
+  await screenshot(page, 'history-refreshed');
   await expect(tab.getByTestId('history-row')).toHaveCount(1);
   await expect(tab.getByTestId('history-row')).toContainText('LW-UART-01E0');
   await expect(tab.getByTestId('history-row')).toContainText(kUartId);
+  expect(errors).toEqual([]);
+});
+
+test('the history reloads when its tab is shown again, with no pull', async ({ page }) => {
+  await openApp(page);
+  const tab = await openHistoryTab(page);
+  await expect(tab.getByText('暂无数据~')).toBeVisible();
+  await page.getByRole('tab', { name: '首页' }).click();
+  await debugUart(page, 1);
+  await page.getByRole('tab', { name: '设备' }).click();
+  await expect(tab.getByTestId('history-row')).toContainText('LW-UART-01E0');
+});
+
+test('a finger pulling down the log list and the preview shows what was recorded meanwhile', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  const list = await openSeededLogList(page);
+  await expect(list.getByTestId('log-group-row')).toHaveCount(1);
+  const addLine = (groupId: string, content: string) =>
+    page.evaluate(
+      ({ deviceId, groupId, content }) => {
+        const now = String(Date.now());
+        return (window as unknown as Hooks).__ht.db().htMethodInsert('ht_device_log_table', { deviceId, deviceName: 'Bench-03', groupId, content, logLevel: '0', createTime: now, updateTime: now, userId: 'u', phoneId: 'u' });
+      },
+      { deviceId: kExportDeviceId, groupId, content },
+    );
+
+  await addLine('Log_1702689400000', '写入: [03]');
+  await pullToRefresh(page, list.locator('.ht-refresh-list'), 'history-log-list-pull');
+  await expect(list.getByTestId('log-group-row')).toHaveCount(2);
+
+  await list.getByTestId('log-group-row').filter({ hasText: kExportGroup }).click();
+  const preview = page.locator('[data-route="/deviceLogPreview"]');
+  await expect(preview.locator('.ht-log-line')).toHaveCount(3);
+  await addLine(kExportGroup, '收到数据: [04]');
+  await pullToRefresh(page, preview.locator('.ht-refresh-list'), 'history-log-preview-pull');
+  await expect(preview.locator('.ht-log-line')).toHaveCount(4);
+  await expect(preview.getByText('收到数据: [04]')).toBeVisible();
   expect(errors).toEqual([]);
 });
 
@@ -284,11 +336,7 @@ test('a history row swipes left to reveal "删除" over 30 % of its width, which
 
 test('a log group swipes left to "删除"; confirming removes it', async ({ page }) => {
   const errors = collectPageErrors(page);
-  await openApp(page);
-  await seedExportDevice(page);
-  const tab = await openHistoryTab(page);
-  await tab.getByTestId('history-row').getByRole('button', { name: '日志记录' }).click();
-  const list = page.locator('[data-route="/deviceLogList"]');
+  const list = await openSeededLogList(page);
   const row = list.getByTestId('log-group-row');
   await expect(row).toHaveCount(1);
   await swipeLeft(page, row);

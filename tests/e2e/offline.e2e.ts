@@ -18,11 +18,11 @@ test('after one visit the app starts with the network cut, and the simulator and
   await seedConsent(page);
   await page.goto('/?ble=sim');
   await reachTabShell(page);
-  // The service worker has precached everything once it controls the page.
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  }, undefined, { timeout: 30_000 });
+  // The service worker has precached everything once it controls the page. (A promise returned
+  // to waitForFunction counts as truthy at once, so the answer is polled instead.)
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready, navigator.serviceWorker.controller !== null)), { timeout: 30_000 })
+    .toBe(true);
 
   const marker = `offline-${Date.now()}`;
   await page.evaluate(async (marker) => {
@@ -76,7 +76,7 @@ test('the web app manifest passes the browser installability check', async ({ ba
   await seedConsent(page);
   await page.goto('/?ble=sim');
   await reachTabShell(page);
-  await page.waitForFunction(async () => (await navigator.serviceWorker.ready) !== null, undefined, { timeout: 30_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   const cdp = await context.newCDPSession(page);
   const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
   expect(manifest.url).toMatch(/manifest\.webmanifest$/);

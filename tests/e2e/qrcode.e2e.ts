@@ -29,6 +29,19 @@ function debugLines(page: Page): string[] {
 
 async function openScanner(page: Page): Promise<void> {
   await seedConsent(page);
+  // Every camera track the page is given, to check that leaving the screen stops them all.
+  await page.addInitScript(() => {
+    const tracks: MediaStreamTrack[] = [];
+    (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks = tracks;
+    const media = navigator.mediaDevices;
+    if (!media) return;
+    const open = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      tracks.push(...stream.getTracks());
+      return stream;
+    };
+  });
   await page.goto(`/?ble=sim&bleSeed=42&route=${encodeURIComponent('/scanQRCode')}`);
   await expect(page.locator('[data-route="/scanQRCode"]')).toBeVisible({ timeout: 20_000 });
 }
@@ -45,6 +58,13 @@ test('a code of plain text is printed again and again while scanning goes on', a
     await expect.poll(() => lines.filter((l) => l === '二维码内容是：开灯 01 02').length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     await expect(page.locator('[data-route="/scanQRCode"]')).toBeVisible();
     await screenshot(page, 'qr-scanner');
+
+    // Leaving the screen stops every camera track it opened, however many opens there were.
+    await page.locator('[data-route="/scanQRCode"]').getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('[data-route="/scanQRCode"]')).toHaveCount(0);
+    const tracks = await page.evaluate(() => (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.map((track) => track.readyState));
+    expect(tracks.length).toBeGreaterThan(0);
+    expect(tracks.filter((state) => state !== 'ended')).toEqual([]);
     expect(errors).toEqual([]);
   } finally {
     await close();

@@ -48,9 +48,9 @@ export const HTClassRefreshTexts = {
 /** Distance in design points a pull must pass before release refreshes. */
 export const kRefreshTriggerDistance = 70;
 
-/** The header's state for a pull of `distance` design points that is still held. */
-export function htMethodRefreshStateForPull(distance: number): HTRefreshState {
-  return distance >= kRefreshTriggerDistance ? 'armed' : 'dragging';
+/** The header's state for a pull that is still held, `progress` being its share of the trigger distance. */
+export function htMethodRefreshStateForProgress(progress: number): HTRefreshState {
+  return progress >= 1 ? 'armed' : 'dragging';
 }
 
 /** The message line for a last update at `time`. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleError, BleErrorCode } from './errors';
 import type { BleScanOptions } from './port';
 import { kUnknownRssi, WebBluetoothBle, type WebBluetoothApi } from './web';
+import { kWebManufacturerDataIds } from './manufacturer_ids';
 
 const ffe0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
 const ffe1 = '0000ffe1-0000-1000-8000-00805f9b34fb';
@@ -74,7 +75,7 @@ describe('WebBluetoothBle', () => {
     const lists: unknown[] = [];
     ble.scanResults.listen((rs) => lists.push(rs.map((r) => [r.device.remoteId, r.rssi, r.advertisementData.advName, r.advertisementData.txPowerLevel, [...r.advertisementData.manufacturerData], r.advertisementData.serviceUuids])));
     await ble.startScan(scanOptions);
-    expect(requestLEScan).toHaveBeenCalledWith({ acceptAllAdvertisements: true, keepRepeatedDevices: true });
+    expect(requestLEScan).toHaveBeenCalledWith({ acceptAllAdvertisements: true, keepRepeatedDevices: true, optionalManufacturerData: [...kWebManufacturerDataIds] });
     const { device } = fakeDevice('id-1', 'LW-UART');
     const reused = view([0x02, 0x15]);
     advertise(device, { rssi: -60, name: 'LW-UART', txPower: -4, manufacturerData: new Map([[0x004c, reused]]), uuids: [0xffe0 as unknown as string] });
@@ -176,8 +177,10 @@ describe('WebBluetoothBle', () => {
     ble.scanResults.listen((rs) => lists.push(rs.map((r) => `${r.device.remoteId} ${r.device.platformName} ${r.rssi}`)));
     await ble.startScan(scanOptions);
     await tick();
-    const [options] = vi.mocked(api.requestDevice).mock.calls[0] as unknown as [{ acceptAllDevices: boolean; optionalServices: string[] }];
+    const [options] = vi.mocked(api.requestDevice).mock.calls[0] as unknown as [{ acceptAllDevices: boolean; optionalServices: string[]; optionalManufacturerData: number[] }];
     expect(options.acceptAllDevices).toBe(true);
+    // Without naming the companies the browser would show no manufacturer data at all.
+    expect(options.optionalManufacturerData).toEqual(expect.arrayContaining([0x004c, 0x0059, 0x02e5, 0xffff]));
     expect(options.optionalServices).toEqual(expect.arrayContaining([ffe0, '0000180d-0000-1000-8000-00805f9b34fb', '6e400001-b5a3-f393-e0a9-e50e24dcca9e']));
     expect(lists.at(-1)).toEqual([`id-2 Chosen ${kUnknownRssi}`]);
   });
@@ -187,7 +190,11 @@ describe('WebBluetoothBle', () => {
     const ble = new WebBluetoothBle(api);
     await ble.startScan({ ...scanOptions, withServices: ['FFE0'] });
     await tick();
-    expect(api.requestDevice).toHaveBeenCalledWith({ filters: [{ services: [ffe0] }], optionalServices: expect.any(Array) });
+    expect(api.requestDevice).toHaveBeenCalledWith({
+      filters: [{ services: [ffe0] }],
+      optionalServices: expect.any(Array),
+      optionalManufacturerData: [...kWebManufacturerDataIds],
+    });
     expect(ble.isScanningNow).toBe(false);
   });
 

@@ -24,6 +24,7 @@ import type {
   BleWriteOptions,
 } from './port';
 import { BleScanSession, type BleScanDriver, type BleScanReport, type BleScanSink } from './scan_session';
+import { kWebManufacturerDataIds } from './manufacturer_ids';
 import { withTimeout } from './timeout';
 import { bleUuidText } from './uuid';
 
@@ -32,6 +33,9 @@ export type WebBluetoothApi = Pick<Bluetooth, 'getAvailability' | 'requestDevice
   getDevices?: Bluetooth['getDevices'];
   requestLEScan?: Bluetooth['requestLEScan'];
 };
+
+// Without it Chromium shows no manufacturer data at all (the information card's "msd:").
+const kManufacturerData = { optionalManufacturerData: [...kWebManufacturerDataIds] };
 
 /** RSSI of a device seen only through the chooser; the browser tells none. */
 export const kUnknownRssi = -127;
@@ -272,8 +276,8 @@ export class WebBluetoothBle extends BleSessionAdapter implements BlePort {
         // gone. The scan session ends the scan at its time-out meanwhile, which aborts this attempt.
         leScan = await this.bluetooth.requestLEScan(
           filter.length > 0
-            ? { filters: [{ services: filter }], keepRepeatedDevices: options.continuousUpdates }
-            : { acceptAllAdvertisements: true, keepRepeatedDevices: options.continuousUpdates },
+            ? { filters: [{ services: filter }], keepRepeatedDevices: options.continuousUpdates, ...kManufacturerData }
+            : { acceptAllAdvertisements: true, keepRepeatedDevices: options.continuousUpdates, ...kManufacturerData },
         );
         this.leScanPending = false;
         // Granted after the scan was stopped: it must not bring the scan back.
@@ -296,8 +300,8 @@ export class WebBluetoothBle extends BleSessionAdapter implements BlePort {
     };
     const chooser = this.bluetooth.requestDevice(
       filter.length > 0
-        ? { filters: [{ services: filter }], optionalServices: this.optionalServices }
-        : { acceptAllDevices: true, optionalServices: this.optionalServices },
+        ? { filters: [{ services: filter }], optionalServices: this.optionalServices, ...kManufacturerData }
+        : { acceptAllDevices: true, optionalServices: this.optionalServices, ...kManufacturerData },
     );
     chooser.then(
       (device) => {

@@ -113,10 +113,18 @@ export class WebQrScanner implements QrScannerPort {
   async open(host: HTMLElement | null): Promise<QrScannerControl> {
     if (!host) throw new Error('no element to show the camera in');
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('this browser cannot open a camera here (a secure page is needed)');
-    const [stream, detector] = await Promise.all([
-      navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }),
-      createDetector(),
-    ]);
+    const streaming = navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+    // Awaited below; until then a refusal must not count as unhandled.
+    streaming.catch(() => undefined);
+    let detector: HTDetector;
+    try {
+      detector = await createDetector();
+    } catch (error) {
+      // The camera may already be on: a failed open must not leave it running.
+      void streaming.then((stream) => stream.getTracks().forEach((track) => track.stop())).catch(() => undefined);
+      throw error;
+    }
+    const stream = await streaming;
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;

@@ -2,6 +2,12 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { BackgroundColor, InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
 import type { HTWebView, HTWebViewOptions, WebViewPort } from './port';
 
+/** The part of the in-app browser plugin used here, so tests can hand in a fake of it. */
+export type InAppBrowserLike = Pick<
+  typeof InAppBrowser,
+  'addListener' | 'openWebView' | 'setUrl' | 'executeScript' | 'show' | 'hide' | 'close' | 'updateDimensions' | 'goBack'
+>;
+
 function originOf(url: string | null): string {
   if (!url) return 'null';
   try {
@@ -29,10 +35,43 @@ const kLinkHook = `(() => {
 })();`;
 
 /**
+ * The page-side objects of the app's channels: `window.Toaster.postMessage(text)`
+ * hands the text to the plugin's own bridge (`window.mobileApp`, which the
+ * plugin puts in every page before its scripts run). A name the page has
+ * already taken for something else is left alone.
+ */
+export function htMethodChannelBridgeScript(channels: readonly string[]): string {
+  return `(() => {
+  const names = ${JSON.stringify(channels)};
+  for (const name of names) {
+    if (window[name] !== undefined) continue;
+    const channel = Object.freeze({
+      postMessage(message) {
+        const bridge = window.mobileApp;
+        if (!bridge || typeof bridge.postMessage !== 'function') return;
+        bridge.postMessage({ detail: { channel: name, message: String(message) } });
+      },
+    });
+    // Not writable, so a stray assignment does not cut the page off; configurable,
+    // so a page that declares a function of that name still runs.
+    Object.defineProperty(window, name, { value: channel, configurable: true, writable: false });
+  }
+})();`;
+}
+
+/**
  * A native web view of the in-app browser plugin (@capgo/inappbrowser), laid
  * over the host element's place under the screen's own app bar. Pages post to
- * a channel with `window.mobileApp.postMessage({ detail: { channel, message } })`;
- * the origin of a message is that of the address on screen when it arrived.
+ * a channel as they would to a native page view's JavaScript channel,
+ * `Toaster.postMessage(text)` (or themselves through the plugin's bridge,
+ * `window.mobileApp.postMessage({ detail: { channel, message } })`); the
+ * origin of a message is that of the address on screen when it arrived.
+ *
+ * The plugin offers no script of ours at document start on Android (its
+ * `preShowScriptInjectionTime` is read by the iOS side only, and `preShowScript`
+ * holds back the web view's id until the first page has loaded), so the channel
+ * objects are put in as each page starts and again once it has loaded: a page
+ * can use them from its event handlers, not from its first inline script.
  */
 export class CapacitorWebView implements HTWebView {
   private id: string | null = null;
@@ -43,12 +82,19 @@ export class CapacitorWebView implements HTWebView {
   private resize: ResizeObserver | null = null;
   private disposed = false;
 
-  constructor(private readonly options: HTWebViewOptions) {}
+  private readonly bridge: string;
+
+  constructor(
+    private readonly options: HTWebViewOptions,
+    private readonly plugin: InAppBrowserLike = InAppBrowser,
+  ) {
+    this.bridge = options.channels.length > 0 ? htMethodChannelBridgeScript(options.channels) : '';
+  }
 
   loadUrl(url: string): void {
     if (this.disposed || !this.allowed(url)) return;
     this.started(url);
-    if (this.id) void InAppBrowser.setUrl({ url, id: this.id });
+    if (this.id) void this.plugin.setUrl({ url, id: this.id });
     else if (this.host) this.open();
   }
 
@@ -66,7 +112,7 @@ export class CapacitorWebView implements HTWebView {
 
   setVisible(visible: boolean): void {
     if (!this.id) return;
-    void (visible ? InAppBrowser.show({ id: this.id }) : InAppBrowser.hide({ id: this.id }));
+    void (visible ? this.plugin.show({ id: this.id }) : this.plugin.hide({ id: this.id }));
   }
 
   dispose(): void {
@@ -74,7 +120,7 @@ export class CapacitorWebView implements HTWebView {
     this.disposed = true;
     this.resize?.disconnect();
     for (const listener of this.listeners) void listener.then((l) => l.remove());
-    const close = () => (this.id ? InAppBrowser.close({ id: this.id, isAnimated: false }) : undefined);
+    const close = () => (this.id ? this.plugin.close({ id: this.id, isAnimated: false }) : undefined);
     void (this.opening ? this.opening.then(close) : close());
   }
 
@@ -99,31 +145,33 @@ export class CapacitorWebView implements HTWebView {
   }
 
   private place(): void {
-    if (this.id && this.host) void InAppBrowser.updateDimensions({ id: this.id, ...this.rect() });
+    if (this.id && this.host) void this.plugin.updateDimensions({ id: this.id, ...this.rect() });
   }
 
   private listen(): void {
     const mine = (event: { id?: string }) => !this.disposed && (event.id === undefined || event.id === this.id);
     this.listeners.push(
-      InAppBrowser.addListener('urlChangeEvent', (event) => {
+      this.plugin.addListener('urlChangeEvent', (event) => {
         if (!mine(event) || event.url === this.current) return;
         // Reported once the page is already there: a refused address is left again.
         if (!this.allowed(event.url)) {
-          void InAppBrowser.goBack({ id: this.id ?? undefined });
+          void this.plugin.goBack({ id: this.id ?? undefined });
           return;
         }
         this.started(event.url);
+        this.injectChannels();
       }),
-      InAppBrowser.addListener('browserPageLoaded', (event) => {
+      this.plugin.addListener('browserPageLoaded', (event) => {
         if (!mine(event)) return;
-        void InAppBrowser.executeScript({ code: kLinkHook, id: this.id ?? undefined });
+        void this.plugin.executeScript({ code: kLinkHook, id: this.id ?? undefined });
+        this.injectChannels();
         this.events.progress?.(100);
         this.events.pageFinished?.(this.current ?? '');
       }),
-      InAppBrowser.addListener('pageLoadError', (event) => {
+      this.plugin.addListener('pageLoadError', (event) => {
         if (mine(event)) this.events.loadError?.('page load error');
       }),
-      InAppBrowser.addListener('messageFromWebview', (event) => {
+      this.plugin.addListener('messageFromWebview', (event) => {
         if (!mine(event)) return;
         const detail = event.detail as { channel?: unknown; message?: unknown } | undefined;
         if (typeof detail?.channel !== 'string' || typeof detail.message !== 'string') return;
@@ -135,16 +183,22 @@ export class CapacitorWebView implements HTWebView {
           this.events.channelMessage?.(detail.channel, detail.message, originOf(this.current));
         }
       }),
-      InAppBrowser.addListener('consoleMessage', (event) => {
+      this.plugin.addListener('consoleMessage', (event) => {
         if (mine(event)) this.events.consoleMessage?.(event.message);
       }),
     );
   }
 
+  private injectChannels(): void {
+    if (!this.bridge) return;
+    // A script sent while the old page is still up only defines the objects there as well.
+    void this.plugin.executeScript({ code: this.bridge, id: this.id ?? undefined }).catch(() => {});
+  }
+
   private open(): void {
     if (this.opening || !this.current || !this.host) return;
     this.listen();
-    this.opening = InAppBrowser.openWebView({
+    this.opening = this.plugin.openWebView({
       url: this.current,
       toolbarType: ToolBarType.BLANK,
       ...this.rect(),
@@ -156,7 +210,7 @@ export class CapacitorWebView implements HTWebView {
     }).then(
       ({ id }) => {
         this.id = id;
-        if (this.disposed) void InAppBrowser.close({ id, isAnimated: false });
+        if (this.disposed) void this.plugin.close({ id, isAnimated: false });
       },
       (error: unknown) => this.events.loadError?.(error instanceof Error ? error.message : String(error)),
     );
@@ -164,7 +218,9 @@ export class CapacitorWebView implements HTWebView {
 }
 
 export class CapacitorWebViewPort implements WebViewPort {
+  constructor(private readonly plugin: InAppBrowserLike = InAppBrowser) {}
+
   create(options: HTWebViewOptions): HTWebView {
-    return new CapacitorWebView(options);
+    return new CapacitorWebView(options, this.plugin);
   }
 }

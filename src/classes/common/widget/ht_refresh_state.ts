@@ -1,19 +1,22 @@
 import { action, makeObservable, observable } from 'mobx';
-import { HTClassRefreshTexts, htMethodRefreshStateForPull, kRefreshHeader, type HTRefreshIndicatorConfig, type HTRefreshState } from '@/classes/utils/htclass_refresh_texts';
+import { HTClassRefreshTexts, htMethodRefreshStateForProgress, kRefreshHeader, type HTRefreshIndicatorConfig, type HTRefreshState } from '@/classes/utils/htclass_refresh_texts';
+import { HTDisposables } from '@/framework/disposables';
 
 /**
- * The pull-down header of a refreshable list: dragging → armed → processing →
- * processed (kept on screen for the configured time) → idle. The list view
- * feeds it the pull distance in design points.
+ * The texts of a pull-down header: dragging → armed → processing → processed
+ * (kept on screen for the configured time) → idle. The gesture itself is
+ * Ionic's refresher; it reports the pull's progress (1 = far enough to
+ * trigger) and asks for the refresh, and this state says what to show and
+ * when to let the refresher close.
  */
 export class HTRefreshHeaderState {
   state: HTRefreshState | 'idle' = 'idle';
-  pull = 0;
   lastUpdate: Date | null = null;
-  private hideTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new HTDisposables('HTRefreshHeaderState');
+  private cancelHide: (() => void) | null = null;
 
   constructor(private readonly config: () => HTRefreshIndicatorConfig = () => HTClassRefreshTexts.header ?? kRefreshHeader) {
-    makeObservable(this, { state: observable, pull: observable, lastUpdate: observable.ref, htMethodPull: action, htMethodRelease: action, htMethodFinish: action, htMethodReset: action });
+    makeObservable(this, { state: observable, lastUpdate: observable.ref, htMethodPull: action, htMethodRefresh: action, htMethodFinish: action, htMethodReset: action });
   }
 
   get text(): string {
@@ -21,22 +24,23 @@ export class HTRefreshHeaderState {
   }
 
   get isBusy(): boolean {
-    return this.state === 'processing' || this.state === 'processed';
+    return this.state === 'processing' || this.state === 'processed' || this.state === 'failed';
   }
 
-  htMethodPull(distance: number): void {
+  /** The finger moved: `progress` is the pull's share of the distance that triggers a refresh. */
+  htMethodPull(progress: number): void {
     if (this.isBusy) return;
-    this.pull = Math.max(0, distance);
-    this.state = this.pull > 0 ? htMethodRefreshStateForPull(this.pull) : 'idle';
+    this.state = progress > 0 ? htMethodRefreshStateForProgress(progress) : 'idle';
   }
 
-  /** Releasing an armed pull runs `refresh`; a shorter pull springs back. */
-  async htMethodRelease(refresh: () => Promise<unknown> | unknown): Promise<void> {
-    if (this.isBusy) return;
-    if (this.state !== 'armed') {
-      this.htMethodReset();
-      return;
-    }
+  /**
+   * An armed pull was released: runs `refresh`, shows how it went for the
+   * configured time, then calls `close` (the refresher springs back and
+   * reports the pull's end, which resets the header).
+   */
+  async htMethodRefresh(refresh: () => Promise<unknown> | unknown, close: () => void): Promise<void> {
+    if (this.state === 'processing') return;
+    this.cancelHide?.();
     this.state = 'processing';
     let ok = true;
     try {
@@ -44,20 +48,33 @@ export class HTRefreshHeaderState {
     } catch {
       ok = false;
     }
-    this.htMethodFinish(ok);
+    this.htMethodFinish(ok, close);
   }
 
-  htMethodFinish(ok: boolean): void {
+  htMethodFinish(ok: boolean, close: () => void): void {
     this.state = ok ? 'processed' : 'failed';
     if (ok) this.lastUpdate = new Date();
-    if (this.hideTimer) clearTimeout(this.hideTimer);
-    this.hideTimer = setTimeout(() => this.htMethodReset(), this.config().processedDurationMs);
+    this.cancelHide?.();
+    this.cancelHide = this.timers.timeout(
+      () => {
+        this.cancelHide = null;
+        // The result stays up while the refresher springs back; its pull-end event resets the header.
+        close();
+      },
+      this.config().processedDurationMs,
+      'refresh result on screen',
+    );
   }
 
+  /** The pull ended without a refresh, or the list went away. */
   htMethodReset(): void {
-    if (this.hideTimer) clearTimeout(this.hideTimer);
-    this.hideTimer = null;
+    this.cancelHide?.();
+    this.cancelHide = null;
     this.state = 'idle';
-    this.pull = 0;
+  }
+
+  dispose(): void {
+    this.htMethodReset();
+    this.timers.dispose();
   }
 }

@@ -18,6 +18,12 @@ declare module 'react' {
       'ion-item-options': IonElement<Components.IonItemOptions>;
       'ion-item-option': IonElement<Components.IonItemOption>;
       'ion-toggle': IonElement<Components.IonToggle, { onionChange?: IonEvent<{ checked: boolean }> }>;
+      'ion-content': IonElement<Components.IonContent>;
+      'ion-refresher': IonElement<
+        Components.IonRefresher,
+        { onionPull?: IonEvent; onionRefresh?: IonEvent<{ complete(): void }>; onionPullEnd?: IonEvent<{ reason: 'complete' | 'cancel' }> }
+      >;
+      'ion-refresher-content': IonElement<Components.IonRefresherContent>;
     }
   }
 }

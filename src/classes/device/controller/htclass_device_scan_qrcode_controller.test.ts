@@ -204,4 +204,26 @@ describe('HTClassDeviceScanQRCodeController', () => {
     await opening;
     expect(s.scanner.last?.released).toBe(true);
   });
+
+  it('opens one camera when the view reports its area twice while the first open is under way, and frees it on close', async () => {
+    const s = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    await Promise.all([s.controller.htMethodAttachCamera(null), s.controller.htMethodAttachCamera(null)]);
+    await s.controller.htMethodAttachCamera(null);
+    expect(s.scanner.opened).toHaveLength(1);
+    s.controller.onClose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.scanner.opened.map((camera) => camera.released)).toEqual([true]);
+  });
+
+  it('frees the camera it held when handed another one', async () => {
+    const s = setup();
+    const first = await openCamera(s);
+    const second = await s.scanner.open();
+    s.controller.htMethodOnQRViewCreated(second);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([first.released, (second as typeof first).released]).toEqual([true, false]);
+    first.show('C8:FD:19:3A:01:E0');
+    expect(s.searches).toHaveLength(0);
+  });
 });

@@ -43,6 +43,7 @@ export class HTClassDeviceScanQRCodeController {
   htVarSearching = false;
   private readonly disposables = new HTDisposables('HTClassDeviceScanQRCodeController');
   private closed = false;
+  private opening = false;
   private readonly deps: HTDeviceScanQRCodeDeps;
 
   constructor(deps: Partial<HTDeviceScanQRCodeDeps> & Pick<HTDeviceScanQRCodeDeps, 'historySearch'>) {
@@ -100,22 +101,32 @@ export class HTClassDeviceScanQRCodeController {
     );
   }
 
-  /** The view's camera area is in the page: open the camera into it. */
+  /**
+   * The view's camera area is in the page: open the camera into it. The view may
+   * report its area again while the camera is still opening (React attaches refs
+   * twice in development); one camera is opened, and any other is freed at once.
+   */
   async htMethodAttachCamera(host: HTMLElement | null): Promise<void> {
-    if (this.htVarQrController || this.closed) return;
+    if (this.htVarQrController || this.opening || this.closed) return;
+    this.opening = true;
     try {
       const control = await this.deps.scanner().open(host);
-      if (this.closed) {
+      if (this.closed || this.htVarQrController) {
         await control.release();
         return;
       }
       this.htMethodOnQRViewCreated(control);
     } catch (error) {
       debugPrint('相机打开失败: ', error);
+    } finally {
+      this.opening = false;
     }
   }
 
   htMethodOnQRViewCreated(control: QrScannerControl): void {
+    const previous = this.htVarQrController;
+    // A camera replaced by another would stay on with nothing left to stop it.
+    if (previous && previous !== control) previous.release().catch((error: unknown) => debugPrint('相机释放失败: ', error));
     this.htVarQrController = control;
     this.htVarCodeListener?.();
     this.htVarCodeListener = control.onCode((code) => this.htMethodParseBarCode(code));

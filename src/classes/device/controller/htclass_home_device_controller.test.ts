@@ -5,6 +5,7 @@ import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_co
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
+import { HTClassHomeTabBarController, kHomeTabHistoryIndex } from '@/classes/home/controller/htclass_home_tab_controller';
 import { HTClassDBCmdHelper } from '@/classes/utils/db/manager/htclass_db_cmd_helper';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
@@ -134,6 +135,35 @@ describe('HTClassHomeDeviceController list', () => {
     expect(controller.htVarHistoryList.map((h) => h.deviceId)).toEqual(['A']);
     await vi.advanceTimersByTimeAsync(1);
     expect(ended).toBe(true);
+  });
+
+  it('reloads each time its tab is selected again, not while another tab is shown', async () => {
+    const tabs = HTGet.put(HTClassHomeTabBarController, new HTClassHomeTabBarController());
+    tabs.htMethodChangePage(kHomeTabHistoryIndex);
+    const controller = new HTClassHomeDeviceController({ search: () => search });
+    controller.onInit();
+    try {
+      await loaded(controller);
+      tabs.htMethodChangePage(0);
+      await saveHistory('A', '1702689302000');
+      await HTClassDBManager.to.htMethodQuery('ht_device_history_table', null, []);
+      expect(controller.htVarHistoryList).toEqual([]);
+      tabs.htMethodChangePage(kHomeTabHistoryIndex);
+      await vi.waitFor(() => expect(controller.htVarHistoryList.map((h) => h.deviceId)).toEqual(['A']));
+    } finally {
+      controller.onClose();
+    }
+  });
+
+  it('reloads when a screen pushed over it closes', async () => {
+    const controller = openHistory();
+    await loaded(controller);
+    void HTNav.push('/deviceLogList');
+    await saveHistory('A', '1702689302000');
+    await HTClassDBManager.to.htMethodQuery('ht_device_history_table', null, []);
+    expect(controller.htVarHistoryList).toEqual([]);
+    HTNav.back();
+    await vi.waitFor(() => expect(controller.htVarHistoryList.map((h) => h.deviceId)).toEqual(['A']));
   });
 
   it('opens the device\'s logs with its history record', async () => {

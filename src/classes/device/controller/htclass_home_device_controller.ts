@@ -1,10 +1,11 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { htMethodOpenConnectedDevice } from '@/classes/home/controller/htclass_home_connected_device_controller';
 import { HTClassHomeController } from '@/classes/home/controller/htclass_home_controller';
+import { HTClassHomeTabBarController, kHomeTabHistoryIndex } from '@/classes/home/controller/htclass_home_tab_controller';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTDisposables, HTGet, HTLoading, HTNav, HTToast, debugPrint, type HTNavigator } from '@/framework';
@@ -26,6 +27,15 @@ export interface HTHomeDeviceDeps {
   search: () => HTHistoryDeviceSearch | null | undefined;
   /** The manager's ready connections. */
   connectedDevices: () => readonly HTBLEDevice[];
+  /** Whether the history is on screen now; read in a reaction, so it reads observable state. */
+  isShown: () => boolean;
+}
+
+/** The history is on screen as the tab shell's selected tab, or as its own route. */
+function historyIsShown(nav: HTNavigator): boolean {
+  const route = nav.currentRoute;
+  if (route === AppRoutes.homeMessage) return true;
+  return route === AppRoutes.tabBar && HTGet.tryFind(HTClassHomeTabBarController)?.htVarCurrentIndex === kHomeTabHistoryIndex;
 }
 
 const defaultDeps = (): HTHomeDeviceDeps => ({
@@ -33,6 +43,7 @@ const defaultDeps = (): HTHomeDeviceDeps => ({
   // The scan screen's controller lives with the tab shell.
   search: () => HTGet.tryFind(HTClassHomeController),
   connectedDevices: () => HTBLEManager().htVarConnectedDevices,
+  isShown: () => historyIsShown(HTNav),
 });
 
 /** "历史设备": every device set up for debugging, newest first, with its logs and a way back to it. */
@@ -52,6 +63,16 @@ export class HTClassHomeDeviceController {
 
   onInit(): void {
     void this.htMethodRequestDeviceHistoryList();
+    // Devices debugged while the history was out of sight (another tab, a pushed screen) show when it comes back.
+    this.disposables.add(
+      reaction(
+        () => this.deps.isShown(),
+        (shown) => {
+          if (shown) void this.htMethodRequestDeviceHistoryList();
+        },
+      ),
+      'history shown reaction',
+    );
   }
 
   onClose(): void {

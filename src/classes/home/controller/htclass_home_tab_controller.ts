@@ -14,6 +14,9 @@ export const kHomeTabs: readonly HTTabItem[] = [
   { label: '我的', icon: 'assets/login/tab_icon_mine.png', selectedIcon: 'assets/login/tab_icon_mine.png', showsBadge: false },
 ];
 
+/** The tab of the device history ("设备"). */
+export const kHomeTabHistoryIndex = 1;
+
 /** Badge text of a count: hidden at 0 (and below), the count below 100, "99+" from 100. */
 export function htMethodBadgeText(count: number): string | null {
   if (!(count >= 1)) return null;

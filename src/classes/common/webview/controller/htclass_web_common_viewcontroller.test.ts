@@ -1,6 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HTGet, HTNav, HTToast, type HTType } from '@/framework';
 import type { MemoryWebView } from '@/platform/webview/memory';
+import { providePort } from '@/platform/registry';
+import { CapacitorWebViewPort } from '@/platform/webview/capacitor';
+import { FakeInAppBrowser, fakeHost } from '@/platform/webview/test_plugin';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { AppRoutes } from '@/routers/app_routes';
 import { closeAllRoutes, resetAccountWorld, startAccountWorld, stopAccountWorld, type HTAccountWorld } from '@/test_support/account_world';
@@ -85,6 +88,26 @@ describe('/webCommon', () => {
     page.finish();
     page.post('Toaster', message);
     expect(HTNav.stack.map((e) => e.name)).toEqual(stack);
+  });
+
+  it('closes when a policy page calls Toaster.postMessage in the Android web view', async () => {
+    vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+    const browser = new FakeInAppBrowser();
+    providePort('webview', new CapacitorWebViewPort(browser.plugin));
+    try {
+      void HTNav.push(AppRoutes.webCommon, { arguments: new HTClassWebCommonParamsModel(policy(), '用户协议') });
+      const controller = HTGet.find(HTClassWebCommonViewController, HTNav.current!.scope!);
+      controller.htVarWebController!.attach(fakeHost());
+      await expect.poll(() => browser.opened.length).toBe(1);
+      await Promise.resolve();
+      browser.showPage(policy());
+      browser.runInPage(`Toaster.postMessage('{"action":"webBack"}')`);
+      expect(HTNav.stack.map((e) => e.name)).toEqual([AppRoutes.tabBar]);
+      await expect.poll(() => browser.closed).toEqual([browser.id]);
+    } finally {
+      providePort('webview', world.webview);
+      vi.unstubAllGlobals();
+    }
   });
 
   it('does not follow a policy page that went to another origin and posts from there', () => {

@@ -358,6 +358,46 @@ describe('against a misbehaving server', () => {
     expect(lines.length).toBeLessThan(40);
   });
 
+  it('ends an answer dripped one byte at a time at the overall deadline, with the time-out result', async () => {
+    let closed = false;
+    peer.handle((_r, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"code":0,"data":"');
+      // Each piece comes well within the receive time-out; the answer never ends.
+      const drip = setInterval(() => res.write('x'), 50);
+      res.on('close', () => {
+        clearInterval(drip);
+        closed = true;
+      });
+    });
+    const manager = new HTClassHttpManager({ timeoutMs: 5_000, deadlineMs: 600, http: () => transport, interceptors: () => [] });
+    const result = await request('GET', '/api/user/getInfo', { base: peer.url, manager });
+    expect(plain(result)).toEqual({ isSuccess: false, code: 1004, message: 'Response timeout!' });
+    // The connection was given up, not left dripping.
+    await expect.poll(() => closed).toBe(true);
+  });
+
+  it('still reports a cancel by the caller as cancelled, and a hook held past the deadline as a send time-out', async () => {
+    const stuck = new (class extends HTClassHttpInterceptor {
+      override onRequest(): Promise<void> {
+        return new Promise(() => {});
+      }
+    })();
+    const held = new HTClassHttpManager({ timeoutMs: 5_000, deadlineMs: 150, http: () => transport, interceptors: () => [stuck] });
+    expect(plain(await request('GET', '/api/user/getInfo', { base: peer.url, manager: held }))).toEqual({
+      isSuccess: false,
+      code: 1004,
+      message: 'Request timed out!',
+    });
+    peer.handle(() => {});
+    const cancel = new AbortController();
+    const manager = new HTClassHttpManager({ timeoutMs: 5_000, deadlineMs: 5_000, http: () => transport, interceptors: () => [] });
+    const pending = manager.htMethodGet(peer.url + '/api/user/getInfo', () => {}, { htVarCancelSignal: cancel.signal });
+    await expect.poll(() => peer.requests.length).toBe(1);
+    cancel.abort();
+    expect(plain(await pending)).toEqual({ isSuccess: false, code: 1005, message: 'Request cancelled!' });
+  });
+
   it('times out a request hook that never answers, without sending the request', async () => {
     const stuck = new (class extends HTClassHttpInterceptor {
       override onRequest(): Promise<void> {

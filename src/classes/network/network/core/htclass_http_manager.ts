@@ -24,6 +24,13 @@ export type HTClassHttpCompletion = (result: HTClassResponseData) => void;
 /** 35 seconds for connecting, sending and receiving alike. */
 export const kHttpTimeoutMs = 35_000;
 
+/**
+ * The whole of one request: hooks, connecting, sending and receiving. The
+ * receive time-out restarts with every piece of the body, so without this a
+ * server that drips its answer would hold the request, and its caller, forever.
+ */
+export const kHttpDeadlineMs = 35_000;
+
 /** A longer answer is refused: nothing the account server sends comes near it. */
 export const kHttpMaxBodyBytes = 10 * 1024 * 1024;
 
@@ -35,11 +42,13 @@ export interface HTClassHttpClient {
   readonly connectTimeoutMs: number;
   readonly sendTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  readonly deadlineMs: number;
   readonly interceptors: readonly HTClassHttpInterceptor[];
 }
 
 export interface HTClassHttpManagerOptions {
   timeoutMs?: number;
+  deadlineMs?: number;
   maxBodyBytes?: number;
   /** The transport; by default the platform's HTTP port, looked up at each request. */
   http?: () => HTHttpPort;
@@ -143,22 +152,47 @@ export class HTClassHttpManager {
     } = {},
   ): Promise<HTClassResponseData> {
     let result: HTClassResponseData;
+    // One signal for the caller's cancel and the overall deadline; which of the
+    // two ended the request decides between "cancelled" and "timed out".
+    const stop = new AbortController();
+    const caller = named.htVarCancelSignal;
+    const onCancel = () => stop.abort();
+    if (caller?.aborted) stop.abort();
+    else caller?.addEventListener('abort', onCancel, { once: true });
+    let deadline: ReturnType<typeof setTimeout> | undefined;
+    let overdue = false;
     try {
       const client = (this.htVarDio ??= this._htMethodBuildDio());
+      deadline = setTimeout(() => {
+        overdue = !stop.signal.aborted;
+        stop.abort();
+      }, client.deadlineMs);
       const request = new HTClassHttpRequestOptions(
         method,
         url,
         named.htVarData ?? null,
         named.htVarQueryParameters ?? null,
-        named.htVarCancelSignal ?? null,
+        stop.signal,
       );
       let response: HTClassHttpRawResponse;
+      let sending = false;
       try {
         await this.runRequestHooks(client, request);
+        sending = true;
         response = await this.send(client, request);
-      } catch (error) {
+      } catch (caught) {
+        let error = caught;
+        if (overdue && error instanceof HTClassHttpError && error.type === 'cancel') {
+          error = new HTClassHttpError(
+            sending ? 'receiveTimeout' : 'sendTimeout',
+            request,
+            `no complete answer within ${client.deadlineMs} ms`,
+            error.response,
+          );
+        }
         if (error instanceof HTClassHttpError) {
-          for (const hook of client.interceptors) this.runHook(() => hook.onError(error));
+          const reported = error;
+          for (const hook of client.interceptors) this.runHook(() => hook.onError(reported));
         }
         throw error;
       }
@@ -166,6 +200,9 @@ export class HTClassHttpManager {
       result = this._htMethodHandleSuccess(response);
     } catch (error) {
       result = this._htMethodHandleError(error);
+    } finally {
+      clearTimeout(deadline);
+      caller?.removeEventListener('abort', onCancel);
     }
     try {
       completion(result);
@@ -183,6 +220,7 @@ export class HTClassHttpManager {
       connectTimeoutMs: timeout,
       sendTimeoutMs: timeout,
       receiveTimeoutMs: timeout,
+      deadlineMs: this.options.deadlineMs ?? kHttpDeadlineMs,
       interceptors: (this.options.interceptors ?? defaultInterceptors)(),
     };
   }

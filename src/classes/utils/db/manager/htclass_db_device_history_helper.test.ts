@@ -131,6 +131,29 @@ describe('HTClassDBDeviceHistoryHelper', () => {
     expect([fresh?.deviceServiceId, fresh?.deviceWriteId, fresh?.deviceNotifyId, fresh?.deviceReadId]).toEqual([undefined, undefined, undefined, undefined]);
   });
 
+  it('writes one row for overlapping saves of one device, the last save\'s settings winning', async () => {
+    const first = makeDevice('AA:01', { dataType: 'HEX' });
+    const second = makeDevice('AA:01', { dataType: 'ASCII' });
+    const other = makeDevice('BB:02');
+    await Promise.all([
+      HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(first),
+      HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(second),
+      HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(other),
+      HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(first),
+    ]);
+    const rows = await HTClassDBDeviceHistoryHelper.htMethodQueryAllDevice();
+    expect(rows.map((h) => h.deviceId).sort()).toEqual(['AA:01', 'BB:02']);
+    expect(rows.find((h) => h.deviceId === 'AA:01')?.dataType).toBe('HEX');
+  });
+
+  it('a failed save does not hold back the next save of the same device', async () => {
+    const broken: HTClassDBDevice = { remoteId: 'AA:01', toMap: () => { throw new Error('bad record'); } };
+    const failed = HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(broken);
+    const next = HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(makeDevice('AA:01'));
+    await expect(failed).rejects.toThrow('bad record');
+    expect(await next).toBe(1);
+  });
+
   it('finds nothing for an unknown device and an empty list for an empty table', async () => {
     expect(await HTClassDBDeviceHistoryHelper.htMethodQueryDeviceByDeviceId(makeDevice('NOPE'))).toBeUndefined();
     expect(await HTClassDBDeviceHistoryHelper.htMethodQueryAllDevice()).toEqual([]);

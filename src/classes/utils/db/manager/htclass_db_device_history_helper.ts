@@ -4,10 +4,29 @@ import { htMethodNowText } from './htclass_db_device';
 import { HTClassDBManager } from './htclass_db_manager';
 import { kDBDeviceHistoryTable } from './htclass_db_schema';
 
+/** The save under way for each device id; a later save of the same device waits for it. */
+const savesByDevice = new Map<string, Promise<unknown>>();
+
 /** One history row per debugged device, in `ht_device_history_table`. */
 export class HTClassDBDeviceHistoryHelper {
-  /** Stores the device's current settings as its history row: the new row id, or the number of changed rows. */
-  static async htMethodInsertDeviceHistory(device: HTClassDBDevice): Promise<number> {
+  /**
+   * Stores the device's current settings as its history row: the new row id, or the number of changed rows.
+   * Saves of one device run one after the other: the console saves from several places, and two saves
+   * that both read "no row yet" would each insert one.
+   */
+  static htMethodInsertDeviceHistory(device: HTClassDBDevice): Promise<number> {
+    const key = device.remoteId;
+    const before = savesByDevice.get(key) ?? Promise.resolve();
+    const save = before.catch(() => undefined).then(() => HTClassDBDeviceHistoryHelper.saveDeviceHistory(device));
+    savesByDevice.set(key, save);
+    const forget = () => {
+      if (savesByDevice.get(key) === save) savesByDevice.delete(key);
+    };
+    save.then(forget, forget);
+    return save;
+  }
+
+  private static async saveDeviceHistory(device: HTClassDBDevice): Promise<number> {
     const rows = await HTClassDBManager.to.htMethodQuery(kDBDeviceHistoryTable, 'deviceId = ?', [device.remoteId]);
     const history = HTClassDeviceHistory.fromJson(device.toMap());
     const found = rows.length > 0 ? HTClassDeviceHistory.fromJson(rows[0]) : undefined;
