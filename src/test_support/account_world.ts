@@ -5,6 +5,7 @@
  * table on the shared navigator.
  */
 import { HTGet, HTLoading, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
+import { closeAllRoutes } from './routes';
 import { providePort } from '@/platform/registry';
 import { MemoryDeviceInfo } from '@/platform/device-info/memory';
 import { MemoryGallery } from '@/platform/gallery/memory';
@@ -53,10 +54,7 @@ export async function stopAccountWorld(world: HTAccountWorld): Promise<void> {
   await world.server.close();
 }
 
-/** Closes every route, dialog and sheet the way the navigator does, so each controller's close hook runs. */
-export function closeAllRoutes(): void {
-  for (const entry of [...HTNav.stack].reverse()) HTNav.dismiss(entry);
-}
+export { closeAllRoutes };
 
 /** Fresh ports, store and navigator for one test; the server keeps its users. */
 export async function resetAccountWorld(world: HTAccountWorld): Promise<HTAccountWorld> {

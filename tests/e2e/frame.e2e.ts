@@ -100,6 +100,8 @@ test('a bottom sheet opens at its height share and a tap outside closes it witho
   // The sheet slides in; its height settles at the share once the enter animation is over.
   await expect.poll(async () => (await sheet.boundingBox())?.height).toBeCloseTo(812 * 0.6, 0);
   await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(812 * 0.4, 0);
+  // Ionic's backdrop takes taps only once the sheet has been presented; on a loaded machine that comes later.
+  await waitForSheet(page, kSheet);
   await page.mouse.click(187, 100);
   await expect(sheet).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { sheetResult?: string }).sheetResult)).toBe('undefined');

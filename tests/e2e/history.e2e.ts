@@ -21,8 +21,10 @@ interface HTDevice {
 }
 
 type Hooks = {
+  loadingTexts?: string[];
   __ht: {
     nav: { currentRoute: string | undefined; arguments: unknown };
+    loading: { show(text?: string): void };
     db(): { htMethodInsert(table: string, values: Record<string, unknown>): Promise<number> };
     bleManager(): {
       devcieStream: { listen(fn: (devices: HTDevice[]) => void): { cancel(): void } };
@@ -388,14 +390,19 @@ test.describe('"立即调试"', () => {
     await openApp(page);
     await debugUart(page, 1);
     const tab = await openHistoryTab(page);
-    // The search can find the module within moments: the page's timers stand still while the
-    // overlay is looked at, so a busy machine cannot miss it.
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1_000);
+    // The module is found within one advertising interval: the overlay may come and go between two looks, so its texts are recorded.
+    await page.evaluate(() => {
+      const w = window as unknown as Hooks;
+      const show = w.__ht.loading.show.bind(w.__ht.loading);
+      w.loadingTexts = [];
+      w.__ht.loading.show = (text) => {
+        w.loadingTexts!.push(text ?? '');
+        show(text);
+      };
+    });
     await tab.getByTestId('history-row').getByRole('button', { name: '立即调试' }).click();
-    await expect(page.getByRole('progressbar', { name: '设备连接中...' })).toBeVisible();
-    await page.clock.resume();
     await expect.poll(() => currentRoute(page), { timeout: 25_000 }).toBe('/deviceInfo');
+    expect((await page.evaluate(() => (window as unknown as Hooks).loadingTexts))?.[0]).toBe('设备连接中...');
     expect(await page.evaluate(() => ((window as unknown as Hooks).__ht.nav.arguments as HTDevice).remoteId)).toBe(kUartId);
   });
 

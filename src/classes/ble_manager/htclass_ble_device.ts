@@ -112,6 +112,8 @@ export class HTBLEDevice {
   htVarIsHeartOn = false;
   /** Set by `disconnect` until the next `connect`: the link was ended on purpose, not lost. */
   htVarDisconnectRequested = false;
+  /** The ATT MTU of the live link as the platform tells it; null when down or not told (browsers). */
+  htVarMtu: number | null = null;
   /**
    * Running totals for the console's throughput line: plain counters, not
    * observable, so a notification costs two additions and no reaction.
@@ -147,6 +149,7 @@ export class HTBLEDevice {
       htVarActiveHeartCmd: observable.ref,
       htVarIsHeartOn: observable,
       htVarDisconnectRequested: observable,
+      htVarMtu: observable,
       htMethodConnectStateChange: action,
       htMethodAddLogLine: action,
       htMethodStopHeartTimer: action,
@@ -223,10 +226,12 @@ export class HTBLEDevice {
       this.htVarLogList = [];
       this.htVarGroupId = `Log_${this.deps.now()}`;
       void this.htMethodDiscoverServices();
+      void this.htMethodRefreshMtu();
       this.htMethodLogAction(kLineConnected, kLogLevelInfo);
       return;
     }
     this.htVarIsConnected = false;
+    this.htVarMtu = null;
     this.linkDrops++;
     this.htMethodCancelValueListener();
     // A readiness announcement still due would list a dead connection.
@@ -251,6 +256,18 @@ export class HTBLEDevice {
       // The previous list stays; the user sees why nothing new came.
       this.htMethodLogAction(`发现服务失败: ${messageOf(error)}`, kLogLevelError);
     }
+  }
+
+  /** Asks the platform for the MTU in use (the 512 request is answered with what both sides take). Never rejects. */
+  async htMethodRefreshMtu(): Promise<void> {
+    let mtu: number | null;
+    try {
+      mtu = await this.ble.getMtu(this.remoteId);
+    } catch (error) {
+      debugPrint('MTU: ', error);
+      mtu = null;
+    }
+    runInAction(() => (this.htVarMtu = mtu));
   }
 
   /**

@@ -51,6 +51,8 @@ function fakePlugin() {
     writeWithoutResponse: vi.fn(async () => {}),
     startNotifications: vi.fn(async (_d: string, _s: string, _c: string, cb: (v: DataView) => void) => void (onNotify = cb)),
     stopNotifications: vi.fn(async () => {}),
+    getMtu: vi.fn(async () => 247),
+    readRssi: vi.fn(async () => -58),
   } satisfies CapacitorBleClient;
   return {
     client,
@@ -194,5 +196,22 @@ describe('CapacitorBle over the bluetooth-le plugin', () => {
     expect(error).toBeInstanceOf(BleError);
     expect(error.code).toBe(BleErrorCode.deviceIsDisconnected);
     expect(error.description).toBe('Not connected to device.');
+  });
+
+  it('passes the raw advertisement on as a copy and asks the plugin for the MTU and the link RSSI', async () => {
+    const plugin = fakePlugin();
+    const ble = new CapacitorBle(plugin.client);
+    const raw: number[][] = [];
+    ble.scanResults.listen((rs) => raw.push([...(rs.at(-1)?.advertisementData.rawBytes ?? [])]));
+    await ble.startScan(scanOptions);
+    plugin.scan({ device: { deviceId: 'A' }, rssi: -50, rawAdvertisement: view([2, 1, 6, 3, 3, 0xe0, 0xff], 5) });
+    plugin.scan({ device: { deviceId: 'B' }, rssi: -60 });
+    expect(raw[1]).toEqual([2, 1, 6, 3, 3, 0xe0, 0xff]);
+    await ble.stopScan();
+    expect(await ble.getMtu('A')).toBe(247);
+    expect(ble.canReadRssi).toBe(true);
+    expect(await ble.readRssi('A')).toBe(-58);
+    plugin.client.readRssi.mockRejectedValue(new Error('Not connected to device.'));
+    expect(((await ble.readRssi('A').catch((e: unknown) => e)) as BleError).code).toBe(BleErrorCode.deviceIsDisconnected);
   });
 });

@@ -39,6 +39,8 @@ export type CapacitorBleClient = Pick<
   | 'writeWithoutResponse'
   | 'startNotifications'
   | 'stopNotifications'
+  | 'getMtu'
+  | 'readRssi'
 >;
 
 /** The plugin's ScanMode values (Android's ScanSettings constants). */
@@ -82,6 +84,8 @@ export function reportFromScanResult(result: ScanResult): BleScanReport {
     manufacturerData,
     serviceData,
     serviceUuids: (result.uuids ?? []).map((u) => bleUuidText(u)),
+    // Android only; the AD structures as received, advertisement and scan response.
+    rawBytes: result.rawAdvertisement ? bytesOf(result.rawAdvertisement) : null,
   };
   return { remoteId: result.device.deviceId, osName: result.device.name ?? '', advertisement, rssi: result.rssi ?? -127 };
 }
@@ -218,6 +222,24 @@ export class CapacitorBle extends BleSessionAdapter implements BlePort {
       }
     } catch (error) {
       throw pluginError(error, 'write');
+    }
+  }
+
+  async getMtu(remoteId: string): Promise<number | null> {
+    try {
+      return await this.client.getMtu(remoteId);
+    } catch (error) {
+      throw pluginError(error, 'getMtu');
+    }
+  }
+
+  readonly canReadRssi = true;
+
+  async readRssi(remoteId: string): Promise<number> {
+    try {
+      return await this.client.readRssi(remoteId);
+    } catch (error) {
+      throw pluginError(error, 'readRssi');
     }
   }
 

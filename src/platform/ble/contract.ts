@@ -203,6 +203,27 @@ export const bleContractChecks: BleContractCheck[] = [
     },
   },
   {
+    name: 'a live link tells its MTU (or null) and its RSSI where the adapter says it can; a BleError otherwise',
+    async run(target) {
+      const { ble, remoteId } = target;
+      await connected(target);
+      try {
+        const mtu = await ble.getMtu(remoteId);
+        check(mtu === null || (Number.isInteger(mtu) && mtu >= 23 && mtu <= 517), `MTU ${mtu}`);
+        let rssi: unknown;
+        try {
+          rssi = await ble.readRssi(remoteId);
+        } catch (error) {
+          rssi = error;
+        }
+        if (ble.canReadRssi) check(typeof rssi === 'number' && rssi < 20 && rssi > -128, `link RSSI ${String(rssi)}`);
+        else check(isBleError(rssi), `readRssi without the platform's support fails with a BleError, got ${String(rssi)}`);
+      } finally {
+        await disconnected(target);
+      }
+    },
+  },
+  {
     name: 'GATT operations on a disconnected device fail with a BleError',
     async run(target) {
       const { ble } = target;

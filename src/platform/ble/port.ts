@@ -44,6 +44,14 @@ export interface BleAdvertisement {
   readonly serviceData: ReadonlyMap<string, BleBytes>;
   /** Announced service UUIDs, as UUID text. */
   readonly serviceUuids: readonly string[];
+  /**
+   * The advertisement's bytes as received, AD structure after AD structure
+   * (Android adds the scan response; the simulator sends its own). Absent or
+   * null where the platform parses them away (Web Bluetooth).
+   */
+  readonly rawBytes?: BleBytes | null;
+  /** The GAP appearance value, absent or null when not sent or not told. */
+  readonly appearance?: number | null;
 }
 
 export interface BleScanResult {
@@ -178,6 +186,13 @@ export interface BlePort {
   read(characteristic: BleCharacteristicRef, options: BleGattOptions): Promise<BleBytes>;
   /** One write of all the bytes, with or without response. */
   write(characteristic: BleCharacteristicRef, value: readonly number[], options: BleWriteOptions): Promise<void>;
+
+  /** The ATT MTU in use on the live link; null where the platform cannot tell (browsers). */
+  getMtu(remoteId: string): Promise<number | null>;
+  /** Whether `readRssi` can read the signal of a live link (not in browsers). */
+  readonly canReadRssi: boolean;
+  /** The signal of the live link in dBm; an `unavailable` BleError where `canReadRssi` is false. */
+  readRssi(remoteId: string): Promise<number>;
 }
 
 declare module '@/platform/registry' {

@@ -249,4 +249,11 @@ describe('WebBluetoothBle', () => {
     expect(await ble.isSupported()).toBe(false);
     expect(((await ble.turnOn().catch((e: unknown) => e)) as BleError).code).toBe(BleErrorCode.unavailable);
   });
+
+  it('tells no MTU and reads no link RSSI: a browser has neither', async () => {
+    const ble = new WebBluetoothBle(fakeBluetooth().api);
+    expect(await ble.getMtu('A')).toBeNull();
+    expect(ble.canReadRssi).toBe(false);
+    expect(((await ble.readRssi('A').catch((e: unknown) => e)) as BleError).code).toBe(BleErrorCode.unavailable);
+  });
 });

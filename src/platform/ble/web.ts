@@ -102,6 +102,9 @@ export function advertisementFromEvent(event: BluetoothAdvertisingEvent): BleSca
     manufacturerData,
     serviceData,
     serviceUuids: (event.uuids ?? []).map(uuidOf),
+    // The browser parses the packet and keeps no bytes of it.
+    rawBytes: null,
+    appearance: event.appearance ?? null,
   };
   return { remoteId: event.device.id, osName: event.device.name ?? event.name ?? '', advertisement, rssi: event.rssi ?? kUnknownRssi };
 }
@@ -244,6 +247,17 @@ export class WebBluetoothBle extends BleSessionAdapter implements BlePort {
     } catch (error) {
       throw webError(error, 'write');
     }
+  }
+
+  /** A browser neither requests nor tells the MTU. */
+  async getMtu(_remoteId: string): Promise<number | null> {
+    return null;
+  }
+
+  readonly canReadRssi = false;
+
+  async readRssi(_remoteId: string): Promise<number> {
+    throw new BleError(BleErrorCode.unavailable, 'a browser cannot read the RSSI of a connection', 'readRssi');
   }
 
   // ---- scanning ----

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/framework/react';
 import { HtAppBar } from '@/classes/common/widget/common_widget';
-import { htMethodManufacturerText } from '@/classes/device/model/htclass_device_service_texts';
+import { htMethodManufacturerText, htMethodMtuLine } from '@/classes/device/model/htclass_device_service_texts';
 import { htMethodDeviceBody, htMethodDeviceServiceCard, htMethodDeviceTopCard } from '@/classes/device/view/htclass_device_service_widgets';
 import { HTClassDeviceDetailController } from '../controller/htclass_device_detail_controller';
 
@@ -13,7 +13,7 @@ export const HTClassDeviceDetailView = observer(function HTClassDeviceDetailView
       {HtAppBar({ title: '设备信息' })}
       {htMethodDeviceBody(
         <>
-          {htMethodDeviceTopCard([`名称: ${device.platformName}`], htMethodManufacturerText(device), () => void controller.htMethodCopyDeviceInfoButtonAction())}
+          {htMethodDeviceTopCard([`名称: ${device.platformName}`, htMethodMtuLine(device.htVarMtu)], htMethodManufacturerText(device), () => void controller.htMethodCopyDeviceInfoButtonAction())}
           {device.htVarServices.map((service, index) =>
             htMethodDeviceServiceCard(service, index, {
               chosen: controller.htMethodIsChosenService(service),

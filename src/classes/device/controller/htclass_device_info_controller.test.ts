@@ -18,6 +18,7 @@ import { HTClassDeviceSelectServiceController } from './htclass_device_select_se
 import { HTClassDeviceInfoController, kDeviceInfoConnectTimeoutMs } from './htclass_device_info_controller';
 import { runUntilSettled as done } from '@/test_support/fake_timers';
 import { scannedDevice as scannedDeviceOf } from '@/test_support/scanned_device';
+import { closeAllRoutes } from '@/test_support/routes';
 
 checkLeaksAfterEach();
 
@@ -87,7 +88,10 @@ beforeEach(async () => {
   providePort('clipboard', clipboard);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Leaving the screen ends what it started (its link, chart feed and reads), as a user's back would.
+  closeAllRoutes();
+  await settle(1);
   HTNav.reset();
   sim.dispose();
   HTBLEManager.reset();
@@ -284,5 +288,156 @@ describe('HTClassDeviceInfoController copying', () => {
     clipboard.failWrites = true;
     await controller.htMethodCopyDeviceInfoButtonAction();
     expect(HTToast.history).toEqual(['复制失败']);
+  });
+});
+
+describe('HTClassDeviceInfoController link facts', () => {
+  it('shows the MTU the link settled on, and none once it dropped', async () => {
+    const device = await scannedDevice();
+    await openInfo(device);
+    // The module takes at most 247 of the 512 asked for.
+    expect(device.htVarMtu).toBe(247);
+    // The console's state listener sees the drop.
+    device.connect();
+    await settle(1);
+    sim.scenario.disconnectNow(kSimUartId);
+    expect(device.htVarMtu).toBeNull();
+    await endAsTheConsoleDoes(device);
+  });
+
+  it('charts the scan reports of this device and, while connected, a link read every 2 s', async () => {
+    const device = await scannedDevice();
+    const controller = await openInfo(device);
+    const history = controller.htVarRssiHistory;
+    expect(history.htVarSamples).toEqual([{ t: device.htVarScanResult.timeStamp, rssi: device.htVarScanResult.rssi }]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(history.htVarSamples).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(history.htVarSamples).toHaveLength(4);
+
+    // A scan running meanwhile adds this device's reports (the module advertises every 200 ms).
+    sim.scenario.setRssi(kSimUartId, -70);
+    await done(HTBLEManager().scan());
+    sim.scenario.advertiseNow(kSimUartId, -71);
+    await settle(1);
+    expect(history.htVarSamples.at(-1)?.rssi).toBe(-71);
+    await done(HTBLEManager().htMethodStopScan());
+
+    // The oldest samples leave the chart after a minute.
+    const scanned = device.htVarScanResult.timeStamp;
+    await vi.advanceTimersByTimeAsync(61_000);
+    const newest = history.htVarSamples.at(-1)!.t;
+    expect(history.htVarSamples[0].t).toBeGreaterThan(scanned);
+    expect(history.htVarSamples.every((s) => s.t >= newest - 60_000)).toBe(true);
+  });
+});
+
+describe('HTClassDeviceInfoController without link RSSI (a browser)', () => {
+  class NoLinkRssi extends SimulatedBle {
+    override readonly canReadRssi = false;
+  }
+
+  it('charts scan reports only and starts no reading timer', async () => {
+    useRadio(new NoLinkRssi({ peripherals: [simUartModule], latencyScale: 0 }));
+    const readRssi = vi.spyOn(sim, 'readRssi');
+    const device = await scannedDevice();
+    const controller = await openInfo(device);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(readRssi).not.toHaveBeenCalled();
+    expect(controller.htVarRssiHistory.htVarSamples).toHaveLength(1);
+  });
+});
+
+describe('HTClassDeviceInfoController one characteristic at a time', () => {
+  const characteristic = (device: HTBLEDevice, service: number, uuid: number) =>
+    device.htVarServices.find((s) => s.uuid === bleUuidText(service))!.characteristics.find((c) => c.uuid === bleUuidText(uuid))!;
+  const lines = (device: HTBLEDevice) => device.htVarLogList.map((l) => `${l.logLevel} ${l.content}`).reverse();
+
+  it('"读" shows the value inline and logs it in a log group of this connection', async () => {
+    const device = await scannedDevice();
+    const controller = await openInfo(device);
+    const manufacturer = characteristic(device, 0x180a, 0x2a29);
+    await done(controller.htVarCharacteristics.htMethodReadButtonAction(manufacturer));
+    expect(controller.htVarCharacteristics.htMethodPanel(manufacturer).htVarValue).toEqual(Array.from(new TextEncoder().encode('LuoWei Tech')));
+    expect(lines(device)).toEqual(['0 读取 2a29: [4c, 75, 6f, 57, 65, 69, 20, 54, 65, 63, 68]']);
+    expect(device.htVarLogList[0].groupId).toMatch(/^Log_\d+$/);
+  });
+
+  it('"写" sends the typed HEX with response where offered, and refuses text that is no HEX', async () => {
+    const device = await scannedDevice();
+    const controller = await openInfo(device);
+    const actions = controller.htVarCharacteristics;
+    const uart = characteristic(device, 0xffe0, 0xffe1);
+    actions.htMethodWriteTextChange(uart, 'a1b2c');
+    expect(actions.htMethodPanel(uart).htVarWriteText).toBe('a1 b2 c');
+    await done(actions.htMethodWriteButtonAction(uart));
+    expect(sim.scenario.writes(kSimUartId).at(-1)).toEqual({ characteristic: uart.uuid, bytes: [0xa1, 0xb2, 0x0c], withoutResponse: false });
+    actions.htMethodWriteTextChange(uart, 'zz');
+    await done(actions.htMethodWriteButtonAction(uart));
+    actions.htMethodWriteTextChange(uart, '');
+    await done(actions.htMethodWriteButtonAction(uart));
+    expect(HTToast.history).toEqual(['格式不正确, 请检查指令数据/类型是否正确', '请输入要写入的HEX数据']);
+    expect(lines(device)).toEqual(['0 写入 ffe1: [a1, b2, 0c]']);
+    expect(sim.scenario.writes(kSimUartId)).toHaveLength(1);
+  });
+
+  it('"订阅" counts notifications as they arrive until it is ended; a refusal is an error line', async () => {
+    const device = await scannedDevice();
+    const controller = await openInfo(device);
+    const actions = controller.htVarCharacteristics;
+    const battery = characteristic(device, 0x180f, 0x2a19);
+    await done(actions.htMethodSubscribeButtonAction(battery));
+    expect(sim.scenario.isSubscribed(kSimUartId, 0x2a19)).toBe(true);
+    sim.scenario.notify(kSimUartId, 0x2a19, [86]);
+    sim.scenario.notify(kSimUartId, 0x2a19, [85]);
+    const panel = actions.htMethodPanel(battery);
+    expect([panel.htVarSubscribed, panel.htVarNotifyCount, panel.htVarLastNotify]).toEqual([true, 2, [85]]);
+    await done(actions.htMethodSubscribeButtonAction(battery));
+    expect(sim.scenario.isSubscribed(kSimUartId, 0x2a19)).toBe(false);
+    sim.scenario.notify(kSimUartId, 0x2a19, [84]);
+    expect(panel.htVarNotifyCount).toBe(2);
+    expect(lines(device)).toEqual(['0 setNotifyValue: true 2a19', '0 收到数据 2a19: [56]', '0 收到数据 2a19: [55]', '0 取消订阅 2a19']);
+
+    sim.scenario.disconnectNow(kSimUartId);
+    await done(actions.htMethodSubscribeButtonAction(battery));
+    expect(lines(device).slice(-2)).toEqual(['0 setNotifyValue: false 2a19', '2 订阅失败 2a19: device is not connected']);
+    expect(actions.htMethodPanel(battery).htVarSubscribed).toBe(false);
+  });
+
+  it('leaving the screen ends a subscription the console does not take over', async () => {
+    const device = await scannedDevice();
+    const controller = await openInfo(device);
+    const battery = characteristic(device, 0x180f, 0x2a19);
+    await done(controller.htVarCharacteristics.htMethodSubscribeButtonAction(battery));
+    // Connected elsewhere (the connected-devices page owns it), so leaving keeps the link.
+    HTBLEManager().htMethodAddDevice(device);
+    HTNav.back();
+    await settle(1);
+    expect([sim.scenario.isConnected(kSimUartId), sim.scenario.isSubscribed(kSimUartId, 0x2a19)]).toEqual([true, false]);
+    HTBLEManager().htMethodDeleteDevice(device);
+    await endAsTheConsoleDoes(device);
+  });
+
+  it('a subscription that completes after the screen was left is ended on the radio', async () => {
+    useRadio(new SimulatedBle({ peripherals: [simUartModule], latencyScale: 1 }));
+    const device = await scannedDevice();
+    const controller = await openInfo(device, { settle: false });
+    await settle(1000);
+    const battery = characteristic(device, 0x180f, 0x2a19);
+    HTBLEManager().htMethodAddDevice(device);
+    const subscribing = controller.htVarCharacteristics.htMethodSubscribeButtonAction(battery);
+    HTNav.back();
+    await settle(100);
+    await done(subscribing);
+    await settle(100);
+    expect([sim.scenario.isConnected(kSimUartId), sim.scenario.isSubscribed(kSimUartId, 0x2a19)]).toEqual([true, false]);
+    // Nothing new starts on a screen that has gone.
+    await done(controller.htVarCharacteristics.htMethodReadButtonAction(battery));
+    expect(device.htVarLogList.map((l) => l.content)).not.toContain('读取 2a19: [57]');
+    HTBLEManager().htMethodDeleteDevice(device);
+    const ending = device.disconnect();
+    await settle(100);
+    await ending;
+    device.htMethodDispose();
   });
 });

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { HTDisposables } from '@/framework/disposables';
 import { debugPrint } from '@/framework/log';
 import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { HTLoading } from '@/framework/overlays';
@@ -10,6 +11,10 @@ import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_co
 import { kRequestMtu, type HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { htMethodCopyText, htMethodDeviceInfoCopyText, htMethodServiceCopyText } from '../model/htclass_device_service_texts';
+import { htMethodAdvertisingCard, type HTAdvertisingCard } from '../model/htclass_advertising_rows';
+import { htMethodLoadBluetoothNames, type HTClassBluetoothNames } from '../model/htclass_bluetooth_names';
+import { HTClassRssiHistory } from '../model/htclass_rssi_history';
+import { HTClassDeviceInfoCharacteristics } from './htclass_device_info_characteristics';
 
 /** The information screen's own connect waits longer than the console's reconnect. */
 export const kDeviceInfoConnectTimeoutMs = 35000;
@@ -17,6 +22,8 @@ export const kDeviceInfoConnectTimeoutMs = 35000;
 export const kSelectServiceSheetHeight = 0.7;
 export const kConnectingText = '连接中...';
 export const kDisconnectedTips = '设备已断开，请重新扫描连接';
+/** How often the signal of the live link is read where the platform can. */
+export const kRssiReadPeriodMs = 2000;
 
 /** "设备已断开，请重新扫描连接": a link that could not be made ready. */
 export function htMethodShowDisconnectedTips(nav: HTNavigator): void {
@@ -37,6 +44,9 @@ export interface HTClassDeviceInfoDeps {
   clipboard: () => Pick<ClipboardPort, 'writeText'>;
   /** Whether the device is among the connections the manager lists as ready. */
   isListedConnection: (device: HTBLEDevice) => boolean;
+  /** The names of the SIG's assigned numbers; null when the table could not be loaded. */
+  loadNames: () => Promise<HTClassBluetoothNames | null>;
+  now: () => number;
 }
 
 const defaultDeps = (): HTClassDeviceInfoDeps => ({
@@ -44,6 +54,8 @@ const defaultDeps = (): HTClassDeviceInfoDeps => ({
   ble: () => HTBLEManager().ble,
   clipboard: () => port('clipboard'),
   isListedConnection: (device) => HTBLEManager().htVarConnectedDevices.some((d) => d.remoteId === device.remoteId),
+  loadNames: htMethodLoadBluetoothNames,
+  now: () => Date.now(),
 });
 
 /**
@@ -55,8 +67,16 @@ export class HTClassDeviceInfoController {
   readonly htVarDevice: HTBLEDevice;
   /** A tap on "开始调试" is being worked through; further taps wait for it. */
   htVarIsStarting = false;
+  /** Names of assigned numbers, once their table has arrived. */
+  htVarNames: HTClassBluetoothNames | null = null;
+  /** The signal over the last minute: this device's scan reports and, while connected, link reads. */
+  readonly htVarRssiHistory = new HTClassRssiHistory();
+  /** "读", "写" and "订阅" of each characteristic. */
+  readonly htVarCharacteristics: HTClassDeviceInfoCharacteristics;
 
   private readonly deps: HTClassDeviceInfoDeps;
+  private readonly disposables = new HTDisposables('HTClassDeviceInfoController');
+  private stopRssiReads: (() => void) | null = null;
   private closed = false;
   private showsLoading = false;
   /** The console took the device over: leaving this screen must not end its link. */
@@ -65,13 +85,24 @@ export class HTClassDeviceInfoController {
   constructor(device: HTBLEDevice = HTNav.arguments as HTBLEDevice, deps: Partial<HTClassDeviceInfoDeps> = {}) {
     this.htVarDevice = device;
     this.deps = { ...defaultDeps(), ...deps };
+    this.htVarCharacteristics = new HTClassDeviceInfoCharacteristics(device, () => this.deps.ble(), this.disposables);
     makeObservable<HTClassDeviceInfoController, 'htMethodSetStarting'>(this, {
       htVarIsStarting: observable,
+      htVarNames: observable.ref,
       htMethodSetStarting: action,
     });
   }
 
+  /** The "广播数据" card, with names once they are loaded. */
+  get htVarAdvertising(): HTAdvertisingCard {
+    return htMethodAdvertisingCard(this.htVarDevice.htVarBroadcastData, this.htVarNames);
+  }
+
   onInit(): void {
+    void this.deps.loadNames().then((names) => {
+      if (!this.closed) runInAction(() => (this.htVarNames = names));
+    });
+    this.htMethodWatchScanRssi();
     // The view's first render creates this controller; the loading overlay must not change
     // while a view renders, so the connection starts right after.
     queueMicrotask(() => {
@@ -88,6 +119,8 @@ export class HTClassDeviceInfoController {
     this.closed = true;
     this.htMethodHideLoading();
     const device = this.htVarDevice;
+    this.htVarCharacteristics.htMethodRelease(this.handedOver ? device.htVarNotifyCharacteristic : null);
+    this.disposables.dispose();
     if (this.handedOver || this.deps.isListedConnection(device)) return;
     // Nobody else holds this record: once the link is down, its listeners and timers go too.
     void device.disconnect().finally(() => device.htMethodDispose());
@@ -107,7 +140,53 @@ export class HTClassDeviceInfoController {
     }
     if (this.closed) return;
     debugPrint('连接成功');
+    // What is read, written or received on this screen is logged with the connection it happened on.
+    device.htVarGroupId ??= `Log_${this.deps.now()}`;
     void device.htMethodDiscoverServices();
+    void device.htMethodRefreshMtu();
+    this.htMethodStartRssiReads();
+  }
+
+  /** Every scan report of this device adds to the signal chart. */
+  private htMethodWatchScanRssi(): void {
+    const device = this.htVarDevice;
+    const history = this.htVarRssiHistory;
+    history.htMethodAdd(device.htVarScanResult.timeStamp, device.htVarScanResult.rssi);
+    const ble = this.deps.ble();
+    let seen = device.htVarScanResult.timeStamp;
+    const listener = ble.scanResults.listen((results) => {
+      const result = results.find((r) => r.device.remoteId === device.remoteId);
+      if (!result || result.timeStamp <= seen) return;
+      seen = result.timeStamp;
+      history.htMethodAdd(result.timeStamp, result.rssi);
+    });
+    this.disposables.add(() => listener.cancel(), 'scan reports for the signal chart');
+  }
+
+  /** While the link is up, its signal every 2 s, where the platform can read it. */
+  private htMethodStartRssiReads(): void {
+    const ble = this.deps.ble();
+    if (!ble.canReadRssi || this.stopRssiReads) return;
+    const remoteId = this.htVarDevice.remoteId;
+    let reading = false;
+    this.stopRssiReads = this.disposables.interval(
+      () => {
+        // A slow radio is not asked again before it answered.
+        if (reading) return;
+        reading = true;
+        ble
+          .readRssi(remoteId)
+          .then(
+            (rssi) => {
+              if (!this.closed) this.htVarRssiHistory.htMethodAdd(this.deps.now(), rssi);
+            },
+            (error: unknown) => debugPrint('readRssi: ', error),
+          )
+          .finally(() => (reading = false));
+      },
+      kRssiReadPeriodMs,
+      'link RSSI reads',
+    );
   }
 
   async htMethodStartDebugButtonAction(): Promise<void> {
@@ -145,6 +224,13 @@ export class HTClassDeviceInfoController {
 
   htMethodCopyDeviceInfoButtonAction(): Promise<void> {
     return htMethodCopyText(this.deps.clipboard(), htMethodDeviceInfoCopyText(this.htVarDevice));
+  }
+
+  /** The advertisement's bytes as HEX pairs, as the console's HEX field takes them. */
+  htMethodCopyRawAdvertisingButtonAction(): Promise<void> {
+    const raw = this.htVarAdvertising.rawHex;
+    if (raw === null) return Promise.resolve();
+    return htMethodCopyText(this.deps.clipboard(), raw);
   }
 
   htMethodCopyDeviceCharacteristicButtonAction(service: BleService): Promise<void> {

@@ -3,6 +3,8 @@ import type { BleCharacteristic, BleCharacteristicProperties, BleService } from 
 import { bleUuidText } from '@/platform/ble/uuid';
 import {
   htMethodCharacteristicUuidLine,
+  htMethodDescriptorLine,
+  htMethodMtuLine,
   htMethodPropertyNames,
   htMethodServiceCopyText,
   htMethodServiceHeading,
@@ -51,5 +53,16 @@ describe('service and characteristic texts', () => {
       'ServiceID: 0000ffe0-0000-1000-8000-00805f9b34fb\nUUID: 0000ffe1-0000-1000-8000-00805f9b34fb\nUUID: 0000ffe2-0000-1000-8000-00805f9b34fb',
     );
     expect(htMethodServiceCopyText(makeService(bleUuidText(0x1800)))).toBe('ServiceID: 00001800-0000-1000-8000-00805f9b34fb');
+  });
+});
+
+describe('link and descriptor texts', () => {
+  it('shows the MTU of the link, and a dash where the platform tells none (a browser)', () => {
+    expect([htMethodMtuLine(247), htMethodMtuLine(null)]).toEqual(['MTU: 247', 'MTU: —']);
+  });
+
+  it('names a descriptor beside its short UUID, and a vendor one by its whole UUID alone', () => {
+    expect(htMethodDescriptorLine(bleUuidText(0x2902), 'Client Characteristic Configuration')).toBe('Descriptor: 2902 Client Characteristic Configuration');
+    expect(htMethodDescriptorLine('6b1a0009-7c5e-4d8a-9e3b-2f1c0a5d8e71', undefined)).toBe('Descriptor: 6b1a0009-7c5e-4d8a-9e3b-2f1c0a5d8e71');
   });
 });

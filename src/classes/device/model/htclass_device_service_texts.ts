@@ -20,6 +20,17 @@ export function htMethodCharacteristicUuidLine(characteristic: BleCharacteristic
   return `UUID: ${bleUuidText(characteristic.uuid)}`;
 }
 
+/** "MTU: 247" on a live link; "MTU: —" where the platform does not tell (browsers) or the link is down. */
+export function htMethodMtuLine(mtu: number | null): string {
+  return `MTU: ${mtu ?? '—'}`;
+}
+
+/** "Descriptor: 2902 Client Characteristic Configuration"; the short form where the UUID has one. */
+export function htMethodDescriptorLine(uuid: string, name: string | undefined): string {
+  const text = bleShortUuid(uuid) ?? bleUuidText(uuid);
+  return name ? `Descriptor: ${text} ${name}` : `Descriptor: ${text}`;
+}
+
 /** The flag names inside "Properties: [...]"; an indicate-only characteristic has none. */
 export function htMethodPropertyNames(characteristic: BleCharacteristic): string {
   return BLEProperties.htMethodGetAllProperties(characteristic.properties);

@@ -4,7 +4,8 @@ import { useController } from '@/framework/react';
 import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { HtAppBar } from '@/classes/common/widget/common_widget';
 import { HTClassDeviceInfoController } from '../controller/htclass_device_info_controller';
-import { htMethodManufacturerText } from '../model/htclass_device_service_texts';
+import { htMethodManufacturerText, htMethodMtuLine } from '../model/htclass_device_service_texts';
+import { HTClassAdvertisingCard, HTClassCharacteristicActions, HTClassSignalCard } from './htclass_device_info_cards';
 import {
   htMethodDeviceBody,
   htMethodDeviceBottomButton,
@@ -40,13 +41,20 @@ export const HTClassDeviceInfoView = observer(function HTClassDeviceInfoView() {
               `名称: ${device.platformName}`,
               `服务数量: ${device.htVarBroadcastData.serviceUuids.length}`,
               `信号强度: ${device.htVarScanResult.rssi}dBm`,
+              htMethodMtuLine(device.htVarMtu),
             ],
             htMethodManufacturerText(device),
             () => void controller.htMethodCopyDeviceInfoButtonAction(),
           )}
+          <HTClassAdvertisingCard controller={controller} />
+          <HTClassSignalCard controller={controller} />
           {services.length > 0
             ? services.map((service, index) =>
-                htMethodDeviceServiceCard(service, index, { onCopy: () => void controller.htMethodCopyDeviceCharacteristicButtonAction(service) }),
+                htMethodDeviceServiceCard(service, index, {
+                  onCopy: () => void controller.htMethodCopyDeviceCharacteristicButtonAction(service),
+                  names: controller.htVarNames,
+                  characteristicActions: (characteristic) => <HTClassCharacteristicActions controller={controller} characteristic={characteristic} />,
+                }),
               )
             : null}
         </>,

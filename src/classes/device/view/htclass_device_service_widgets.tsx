@@ -4,7 +4,9 @@ import { Assets } from '@/gen/assets.gen';
 import type { BleCharacteristic, BleService } from '@/platform/ble/port';
 import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { getContainer } from '@/classes/common/widget/common_widget';
+import type { HTClassBluetoothNames } from '../model/htclass_bluetooth_names';
 import {
+  htMethodDescriptorLine,
   htMethodCharacteristicUuidLine,
   htMethodPropertyNames,
   htMethodServiceHeading,
@@ -45,6 +47,14 @@ const line = (text: string, testId?: string, color = theme.mainText) => (
   </div>
 );
 
+/** The name of an assigned number under or beside the UUID it names; nothing for an unknown one. */
+const nameLine = (name: string | undefined, testId: string) =>
+  name ? (
+    <div data-testid={testId} style={{ fontSize: dp(12), lineHeight: 1.5, color: theme.secondaryText }}>
+      {name}
+    </div>
+  ) : null;
+
 /** The top card: the given lines, the copy icon at the top right, then the wrapping manufacturer data. */
 export function htMethodDeviceTopCard(lines: readonly string[], msd: string, onCopy: () => void) {
   return getContainer(
@@ -61,7 +71,12 @@ export function htMethodDeviceTopCard(lines: readonly string[], msd: string, onC
   );
 }
 
-function characteristicBox(characteristic: BleCharacteristic, index: number) {
+function characteristicBox(
+  characteristic: BleCharacteristic,
+  index: number,
+  known: HTClassBluetoothNames | null,
+  actions?: (characteristic: BleCharacteristic) => ReactNode,
+) {
   const names = htMethodPropertyNames(characteristic);
   return (
     <div
@@ -70,6 +85,7 @@ function characteristicBox(characteristic: BleCharacteristic, index: number) {
       style={{ marginTop: dp(10), padding: `${dp(8)} ${dp(10)}`, borderRadius: dp(10), background: theme.characteristicBackground }}
     >
       {line(htMethodCharacteristicUuidLine(characteristic))}
+      {nameLine(known?.characteristic(characteristic.uuid), 'characteristic-name')}
       <div style={{ fontSize: dp(13), lineHeight: 1.6, color: theme.mainText, overflowWrap: 'anywhere' }}>
         Properties: [
         <span style={{ color: theme.primary, fontWeight: 500 }}>
@@ -84,6 +100,14 @@ function characteristicBox(characteristic: BleCharacteristic, index: number) {
         </span>
         ]
       </div>
+      {known
+        ? characteristic.descriptors.map((uuid) => (
+            <div key={uuid} className="ht-device-descriptor" style={{ fontSize: dp(12), lineHeight: 1.5, color: theme.secondaryText, wordBreak: 'break-all' }}>
+              {htMethodDescriptorLine(uuid, known.descriptor(uuid))}
+            </div>
+          ))
+        : null}
+      {actions?.(characteristic)}
     </div>
   );
 }
@@ -92,10 +116,18 @@ export interface HTDeviceServiceCardOptions {
   /** The service the device's history record has chosen: blue texts and the "当前选择" badge. */
   chosen?: boolean;
   onCopy: () => void;
+  /** Names of assigned numbers: under the heading, beside characteristics and descriptors. */
+  names?: HTClassBluetoothNames | null;
+  /** What a characteristic box offers below its properties ("读", "写", "订阅"). */
+  characteristicActions?: (characteristic: BleCharacteristic) => ReactNode;
 }
 
 /** One service: heading and short UUID, the copy icon, then a grey box per characteristic. */
-export function htMethodDeviceServiceCard(service: BleService, index: number, { chosen = false, onCopy }: HTDeviceServiceCardOptions) {
+export function htMethodDeviceServiceCard(
+  service: BleService,
+  index: number,
+  { chosen = false, onCopy, names = null, characteristicActions }: HTDeviceServiceCardOptions,
+) {
   const color = chosen ? theme.primary : theme.mainText;
   return (
     <div key={`${service.uuid}-${index}`} className="ht-device-service" data-chosen={chosen || undefined} style={{ marginTop: dp(12) }}>
@@ -104,6 +136,7 @@ export function htMethodDeviceServiceCard(service: BleService, index: number, { 
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: dp(10) }}>
             <div style={{ flex: 1, minWidth: 0 }}>
               {line(htMethodServiceHeading(service), undefined, color)}
+              {nameLine(names?.service(service.uuid), 'service-name')}
               {line(htMethodServiceUuidLine(service), undefined, color)}
             </div>
             {chosen ? (
@@ -124,7 +157,7 @@ export function htMethodDeviceServiceCard(service: BleService, index: number, { 
             ) : null}
             {htMethodDeviceCopyIcon('复制服务', onCopy)}
           </div>
-          {service.characteristics.map(characteristicBox)}
+          {service.characteristics.map((c, i) => characteristicBox(c, i, names, characteristicActions))}
         </>,
         { color: theme.white, radius: 10, padding: 15 },
       )}

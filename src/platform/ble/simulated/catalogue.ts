@@ -48,6 +48,7 @@ export const simHeartRateSensor: SimPeripheralDef = {
   manufacturerData: { 0x0059: [0x02, 0x10] },
   serviceUuids: [0x180d, 0x180f],
   txPower: -4,
+  appearance: 0x0341,
   rssi: -64,
   advertisingIntervalMs: 500,
   services: [

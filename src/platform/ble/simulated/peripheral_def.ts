@@ -48,6 +48,8 @@ export interface SimPeripheralDef {
   serviceUuids?: readonly (string | number)[];
   serviceData?: Readonly<Record<string, readonly number[]>>;
   txPower?: number | null;
+  /** GAP appearance value (0x0341 a heart-rate belt); not advertised when absent. */
+  appearance?: number;
   /** Typical RSSI in dBm; reports drift around it. */
   rssi: number;
   /** Largest swing of the RSSI around `rssi`, in dB. */

@@ -160,6 +160,15 @@ describe('SimulatedBle', () => {
     expect((await run(tooLong)).description).toContain('dataLen: 245 > max: 244');
   });
 
+  it('tells the negotiated MTU and reads the link RSSI only on a live link', async () => {
+    make();
+    expect((await run(failure(ble.getMtu(kSimUartId)))).code).toBe(BleErrorCode.deviceIsDisconnected);
+    await connectUart();
+    expect(await run(ble.getMtu(kSimUartId))).toBe(247);
+    expect(ble.canReadRssi).toBe(true);
+    expect(Math.abs((await run(ble.readRssi(kSimUartId))) - simUartModule.rssi)).toBeLessThanOrEqual(4);
+  });
+
   it('connects at the default MTU when none is requested', async () => {
     make();
     const connecting = ble.connect(kSimUartId, { ...connectOptions, mtu: null });

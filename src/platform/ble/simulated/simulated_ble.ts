@@ -29,6 +29,7 @@ import { defaultCatalogue } from './catalogue';
 import { SimRandom } from './random';
 import type { SimCharacteristicDef, SimPeripheralDef, SimPropertyName } from './peripheral_def';
 import { uartRespond, type UartState } from './uart_protocol';
+import { advertisingBytes } from './advertising_bytes';
 
 export interface SimulatedBleOptions {
   seed?: number;
@@ -129,14 +130,17 @@ class SimPeripheral {
 }
 
 function advertisementOf(spec: SimPeripheralDef): BleAdvertisement {
-  return {
+  const parts = {
     advName: spec.name ?? '',
     txPowerLevel: spec.txPower ?? null,
     connectable: spec.connectable ?? true,
     manufacturerData: new Map(Object.entries(spec.manufacturerData ?? {}).map(([id, data]) => [Number(id), [...data]])),
     serviceData: new Map(Object.entries(spec.serviceData ?? {}).map(([id, data]) => [bleUuidText(id), [...data]])),
     serviceUuids: (spec.serviceUuids ?? []).map((u) => bleUuidText(u)),
+    appearance: spec.appearance ?? null,
   };
+  // What an Android phone hands over: the packet as sent, beside the parsed parts.
+  return { ...parts, rawBytes: advertisingBytes(parts) };
 }
 
 function toProperties(names: readonly SimPropertyName[]): BleCharacteristicProperties {
@@ -359,6 +363,20 @@ export class SimulatedBle extends BleSessionAdapter implements BlePort {
     await this.gattDelay(peripheral, 'write');
     if (refused) throw new BleError(BleErrorCode.gatt, 'GATT_WRITE_NOT_PERMITTED', 'write');
     this.deliverWrite(peripheral, characteristic, bytes, false);
+  }
+
+  // ---- link facts ----
+
+  readonly canReadRssi: boolean = true;
+
+  async getMtu(remoteId: string): Promise<number | null> {
+    return this.connected(remoteId, 'getMtu').mtu;
+  }
+
+  async readRssi(remoteId: string): Promise<number> {
+    const peripheral = this.connected(remoteId, 'readRssi');
+    await this.gattDelay(peripheral, 'readRssi');
+    return peripheral.driftRssi();
   }
 
   /** Stops every timer; the simulator is dead afterwards. */
