@@ -178,8 +178,8 @@ test('a fast command is added with its check byte, listed, sent as stored, edite
 test('timed sending writes 01 02 every 500 ms until 暂停, and the sheet shows 暂停 while it runs', async ({ page }) => {
   const errors = collectPageErrors(page);
   await connectUart(page);
-  // The ticks run on the page's clock, which the test moves: on a busy machine a late tick is followed
-  // by one on schedule, and the gap between them would say nothing about the interval.
+  // The ticks run on the page's clock, which the test moves: on a busy machine the real clock lets a
+  // late tick be followed by one on schedule, and the gap between them says nothing about the interval.
   await page.clock.install();
 
   const openTimerSheet = async () => {
@@ -202,16 +202,17 @@ test('timed sending writes 01 02 every 500 ms until 暂停, and the sheet shows 
   await sheet.getByTestId('timer-cmd-button').click();
   await expect(sheet).toHaveCount(0);
 
-  await page.clock.runFor(1_500);
+  // With the clock held, every 500 ms it is moved on brings exactly one tick, wherever the ticks fall.
+  const ticks = () => page.evaluate(() => (window as unknown as Win).device.htVarLogList.filter((line) => line.content === '写入: [01, 02]').length);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  const ticked = await ticks();
+  for (let i = 1; i <= 3; i++) {
+    await page.clock.runFor(500);
+    expect(await ticks()).toBe(ticked + i);
+  }
+  await page.clock.resume();
   await expect.poll(async () => (await uartWrites(page)).length).toBeGreaterThanOrEqual(before + 3);
   expect(new Set((await uartWrites(page)).slice(before).map((bytes) => bytes.join(',')))).toEqual(new Set(['1,2']));
-  // One tick every 500 ms of the page's clock.
-  const times = await page.evaluate(() =>
-    (window as unknown as Win).device.htVarLogList.filter((line) => line.content === '写入: [01, 02]').map((line) => Number(line.createTime)),
-  );
-  const gaps = times.slice(0, -1).map((t, i) => t - times[i + 1]);
-  expect(gaps.length).toBeGreaterThanOrEqual(2);
-  for (const gap of gaps) expect(gap).toBe(500);
 
   sheet = await openTimerSheet();
   const button = sheet.getByTestId('timer-cmd-button');
