@@ -29,8 +29,11 @@ function payload(size: number): (i: number) => number[] {
   return (i) => frames[i & 0xff];
 }
 
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/** The live heap after a full collection; without `--expose-gc` the figure would count garbage. */
 function heapMb(): number {
-  (globalThis as { gc?: () => void }).gc?.();
+  gc?.();
   return process.memoryUsage().heapUsed / (1024 * 1024);
 }
 
@@ -102,7 +105,8 @@ async function ingest(size: number, baselinePerS: number): Promise<void> {
   figure(`${tag}.rows_stored`, rows, 'rows');
   figure(`${tag}.lost`, lines - rows, 'rows');
   figure(`${tag}.console_lines`, device.htVarLogList.length, 'lines');
-  figure(`${tag}.heap_growth`, heapAfter - heapBefore, 'MB');
+  if (gc) figure(`${tag}.heap_growth`, heapAfter - heapBefore, 'MB');
+  else console.log(`# ${tag}.heap_growth skipped: run with node --expose-gc (npm run bench does)`);
   await device.disconnect();
   await HTClassDBDeviceLogHelper.flush();
   sim.dispose();
@@ -111,12 +115,17 @@ async function ingest(size: number, baselinePerS: number): Promise<void> {
 export async function run(): Promise<void> {
   setDebugConsoleEnabled(false);
   try {
-    HTGet.reset();
-    await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
     for (const size of [20, 244]) {
       const port = await baseline(size);
       figure(`ingest.${size}b.port_only_per_s`, Math.round(port), 'notifications/s');
-      await ingest(size, port);
+      // A database of its own: the second payload must not write into a table the first has filled.
+      HTGet.reset();
+      await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
+      try {
+        await ingest(size, port);
+      } finally {
+        await HTClassDBManager.to.htVarDB?.close();
+      }
     }
   } finally {
     HTBLEManager.reset();

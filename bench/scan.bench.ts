@@ -4,9 +4,13 @@
  *   devices, gzip-compressed, from a production build (the SQLite
  *   WebAssembly binary aside);
  * - the scan-update handling of its controller (grouping by name, signal
- *   sort, hiding unnamed devices, replacing the shown list) for 1,000 devices;
- * - in Chromium, frame times and long tasks while the list scrolls through a
- *   crowd of 1,000 simulated devices whose scan list is updated 10 times a second.
+ *   sort, hiding unnamed devices, replacing the shown list) for 1,000 devices,
+ *   and the making of the 1,000 fresh records of one update, plain and observable;
+ * - in Chromium, with a crowd of 1,000 simulated devices: the time from the tap
+ *   on "刷新" until all are listed, and frame times and long tasks while they
+ *   fill the list (each newcomer is one update of the whole list); then frame
+ *   times while the list scrolls and the scan list is updated 10 times a second,
+ *   and the time from one radio report to the controller's new list.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -86,9 +90,34 @@ function makeUpdates(count: number, lists: number): HTBLEDevice[][] {
     Array.from({ length: count }, (_, i) => {
       const handle = { remoteId: `AA:BB:CC:00:${(i >> 8).toString(16).padStart(2, '0')}:${(i & 0xff).toString(16).padStart(2, '0')}`, platformName: i % 5 < 2 ? '' : `Device ${i}` };
       const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: random.int(-100, -30), timeStamp: 0 };
-      return new HTBLEDevice(handle, result, advertisement, { ble: () => sim });
+      return new HTBLEDevice(handle, result, advertisement, { ble: () => sim }, { observed: false });
     }),
   );
+}
+
+/**
+ * What one update of 1,000 devices costs the manager: a fresh record per device,
+ * plain as a scan makes them, beside the same records made observable.
+ */
+function recordMaking(): void {
+  const sim = new SimulatedBle({ peripherals: [] });
+  const [sample] = makeUpdates(kCrowd, 1);
+  const deps = { ble: () => sim };
+  const make = (observed: boolean) => sample.map((d) => new HTBLEDevice(d.htVarPeripheral, d.htVarScanResult, d.htVarBroadcastData, deps, { observed }));
+  const time = (observed: boolean) => {
+    for (let i = 0; i < 20; i++) make(observed);
+    const rounds: number[] = [];
+    for (let round = 0; round < kRounds; round++) {
+      const start = performance.now();
+      for (let i = 0; i < 20; i++) make(observed);
+      rounds.push((performance.now() - start) / 20);
+    }
+    return percentile(rounds, 50);
+  };
+  const plain = time(false);
+  const observable = time(true);
+  figure('scan.records_1000_plain_ms', plain, 'ms');
+  figure('scan.records_1000_observable_ms', observable, 'ms');
 }
 
 function updateHandling(): void {
@@ -157,7 +186,7 @@ async function crowdFrames(): Promise<void> {
     await page.locator('[data-route="/tabBar"] [data-testid="device-row"]').first().waitFor({ timeout: 30_000 });
 
     // The crowd comes into range between two scans, so the measured scan has all of its 20 s ahead.
-    const ready = await page.evaluate(async (count) => {
+    await page.evaluate(async (count) => {
       type Sim = { stopScan(): Promise<void>; scenario: { add(peripheral: unknown): void } };
       const sim = (window as unknown as { __ht: { ble(): Sim } }).__ht.ble();
       await sim.stopScan();
@@ -171,13 +200,42 @@ async function crowdFrames(): Promise<void> {
           serviceUuids: i % 4 === 0 ? [0x180f] : [],
         });
       }
-      return performance.now();
     }, kCrowd);
-    await page.getByRole('button', { name: '刷新' }).click();
-    const list = page.getByTestId('device-list');
-    await list.waitFor();
-    await page.waitForFunction((n) => Number(document.querySelector('[data-testid="device-list"]')?.getAttribute('data-count')) >= n, kCrowd, { timeout: 60_000, polling: 100 });
-    const rampMs = await page.evaluate((since) => performance.now() - since, ready);
+
+    // From the tap on "刷新" until every device is listed, with a frame recorder and the
+    // list scrolled while it fills: each new device is one more update of the whole list.
+    const fill = await page.evaluate(
+      async ({ count, timeoutMs }) => {
+        const listed = () => Number(document.querySelector('[data-testid="device-list"]')?.getAttribute('data-count') ?? 0);
+        const longTasks: number[] = [];
+        const observer = new PerformanceObserver((entries) => longTasks.push(...entries.getEntries().map((e) => e.duration)));
+        observer.observe({ type: 'longtask' });
+        const frames: number[] = [];
+        const start = performance.now();
+        (document.querySelector('[data-route="/tabBar"] button[aria-label="刷新"]') as HTMLButtonElement).click();
+        const rampMs = await new Promise<number>((resolve, reject) => {
+          let last = 0;
+          let direction = 1;
+          const frame = (now: number) => {
+            if (last) frames.push(now - last);
+            last = now;
+            const scroller = document.querySelector('[data-testid="device-list"]') as HTMLElement | null;
+            if (scroller) {
+              scroller.scrollTop += direction * 8;
+              if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) direction = -1;
+              else if (scroller.scrollTop <= 0) direction = 1;
+            }
+            if (listed() >= count) resolve(now - start);
+            else if (now - start > timeoutMs) reject(new Error(`only ${listed()} of ${count} devices listed`));
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
+        observer.disconnect();
+        return { rampMs, frames, longTasks };
+      },
+      { count: kCrowd, timeoutMs: 60_000 },
+    );
 
     const result = await page.evaluate(
       async ({ hz, seconds, count }) => {
@@ -224,9 +282,15 @@ async function crowdFrames(): Promise<void> {
       { hz: kUpdateHz, seconds: kMeasureSeconds, count: kCrowd },
     );
     if (result.shown < kCrowd) throw new Error(`the list lost the crowd: ${result.shown}`);
-    figure('scan.crowd_ramp_ms', Math.round(rampMs), 'ms');
+    figure('scan.crowd_ramp_ms', Math.round(fill.rampMs), 'ms');
+    figure('scan.crowd_fill_frames', fill.frames.length, 'frames');
+    figure('scan.crowd_fill_frame_p50_ms', percentile(fill.frames, 50), 'ms');
+    figure('scan.crowd_fill_frame_p95_ms', percentile(fill.frames, 95), 'ms');
+    figure('scan.crowd_fill_frame_max_ms', Math.max(...fill.frames), 'ms');
+    figure('scan.crowd_fill_long_tasks', fill.longTasks.length, 'tasks');
     figure('scan.crowd_updates', result.updates, 'updates');
     figure('scan.crowd_update_p50_ms', percentile(result.updateMs, 50), 'ms');
+    figure('scan.crowd_update_p95_ms', percentile(result.updateMs, 95), 'ms');
     figure('scan.crowd_frame_p50_ms', percentile(result.frames, 50), 'ms');
     figure('scan.crowd_frame_p95_ms', percentile(result.frames, 95), 'ms');
     figure('scan.crowd_frame_max_ms', Math.max(...result.frames), 'ms');
@@ -241,6 +305,7 @@ async function crowdFrames(): Promise<void> {
 export async function run(): Promise<void> {
   // First, before a browser has filled the heap and the machine with its own work.
   updateHandling();
+  recordMaking();
   await scanTabWeight();
   await crowdFrames();
 }

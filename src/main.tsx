@@ -7,7 +7,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugPrint, HTGet, HTNav } from '@/framework';
 import { HTAppHost } from '@/framework/react';
-import { detectRuntime, installPlatform, port } from '@/platform';
+import { detectRuntime, installPlatform, port, setPortsReady } from '@/platform';
 import { reportUiError, runGuarded } from '@/platform/crash-reporter/guarded';
 import { HTAppChannel, kDistributionChannel } from '@/config/app_channel';
 import { AppPages, AppRoutes } from '@/routers/app_pages';
@@ -37,10 +37,15 @@ function openRequestedRoute(requested: string | null): void {
   });
 }
 
+/** Resolves in the task after the next frame is drawn. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 async function main(): Promise<void> {
   // The stylesheets' colours are the theme's CSS variables: set before anything is drawn.
   HTClassAppTheme.htVarLight.htMethodInstall();
-  await installPlatform();
+  await installPlatform(detectRuntime(), 'firstScreen');
   const reporter = port('crashReporter');
   const shell = port('shell');
   runGuarded(reporter, async () => {
@@ -54,10 +59,7 @@ async function main(): Promise<void> {
     HTNav.addListener(HTClassRouterObserver.htMethodRouteCallback);
     HTNav.onExit = () => shell.exitApp();
     shell.onBack(() => HTNav.systemBack());
-    if (import.meta.env.MODE !== 'production') {
-      (await import('@/test_hooks')).installTestHooks();
-      openRequestedRoute(new URLSearchParams(location.search).get('route'));
-    }
+    if (import.meta.env.MODE !== 'production') openRequestedRoute(new URLSearchParams(location.search).get('route'));
 
     // Log lines are written in batches; hand the last batch to the database before the page goes away.
     const flushLogs = () => {
@@ -66,16 +68,6 @@ async function main(): Promise<void> {
     };
     document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flushLogs());
     window.addEventListener('pagehide', flushLogs);
-
-    // After one visit the browser app starts with no network: the service worker serves its files.
-    // A new build's worker waits for the user's word, then the page reloads on it.
-    if (detectRuntime() === 'browser') {
-      void import('virtual:pwa-register')
-        .then(({ registerSW }) => {
-          const update = registerSW({ immediate: true, onNeedRefresh: () => htMethodOfferAppUpdate(() => void update(true)) });
-        })
-        .catch((error: unknown) => debugPrint('离线缓存不可用: ', error));
-    }
 
     HTNav.push(AppRoutes.splash);
     const root = createRoot(document.getElementById('root')!, {
@@ -87,6 +79,29 @@ async function main(): Promise<void> {
         <App />
       </StrictMode>,
     );
+
+    // The other ports, the test hooks and the service worker come once the splash is drawn: their
+    // modules are no part of it. The splash waits for them before it hands over (`portsReady`).
+    setPortsReady(
+      afterFirstFrame().then(async () => {
+        await installPlatform(detectRuntime(), 'rest');
+        if (import.meta.env.MODE !== 'production') {
+          await import('@/test_hooks')
+            .then((hooks) => hooks.installTestHooks())
+            .catch((error: unknown) => debugPrint('test hooks: ', error));
+        }
+      }),
+    );
+    // After one visit the browser app starts with no network: the service worker serves its files.
+    // A new build's worker waits for the user's word, then the page reloads on it.
+    if (detectRuntime() === 'browser') {
+      void afterFirstFrame()
+        .then(() => import('virtual:pwa-register'))
+        .then(({ registerSW }) => {
+          const update = registerSW({ immediate: true, onNeedRefresh: () => htMethodOfferAppUpdate(() => void update(true)) });
+        })
+        .catch((error: unknown) => debugPrint('离线缓存不可用: ', error));
+    }
   });
 }
 

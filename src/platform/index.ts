@@ -24,7 +24,7 @@ import { installHttp } from './http/install';
 import { installWebView } from './webview/install';
 import { installGallery } from './gallery/install';
 
-export { port, providePort, hasPort, clearPorts, type HTPortMap } from './registry';
+export { port, providePort, hasPort, clearPorts, portsReady, setPortsReady, type HTPortMap } from './registry';
 
 export type HTRuntime = 'capacitor' | 'browser' | 'node';
 
@@ -60,12 +60,24 @@ const installers: Installer[] = [
   { name: 'analytics', install: installAnalytics },
 ];
 
-export async function installPlatform(runtime: HTRuntime = detectRuntime()): Promise<void> {
-  for (const { name, install } of installers) {
-    try {
-      await install(runtime);
-    } catch (error) {
-      debugPrint(`平台服务注册失败 ${name}: `, error);
-    }
-  }
+/** What the splash uses before it hands over: the guarded run, status bar, orientation, back and exit, and the preferences. */
+export const kFirstScreenPorts: readonly string[] = ['crashReporter', 'shell', 'preferences'];
+
+/**
+ * Provides the adapters: every port, or only those of the first screen, or the
+ * rest. The splash is drawn once the first are in; the others' modules load after it.
+ */
+export async function installPlatform(runtime: HTRuntime = detectRuntime(), which: 'all' | 'firstScreen' | 'rest' = 'all'): Promise<void> {
+  const chosen = installers.filter(({ name }) => which === 'all' || kFirstScreenPorts.includes(name) === (which === 'firstScreen'));
+  // All at once: each loads its adapter's module, and one after another they were a chain of
+  // round trips. No installer uses another's port while installing.
+  await Promise.all(
+    chosen.map(async ({ name, install }) => {
+      try {
+        await install(runtime);
+      } catch (error) {
+        debugPrint(`平台服务注册失败 ${name}: `, error);
+      }
+    }),
+  );
 }

@@ -31,4 +31,19 @@ export function port<K extends keyof HTPortMap>(name: K): HTPortMap[K] {
 
 export function clearPorts(): void {
   ports.clear();
+  everyPort = Promise.resolve();
+}
+
+let everyPort: Promise<void> = Promise.resolve();
+
+/**
+ * Settles once every port of the start is provided. The splash is drawn with the
+ * few it needs; whatever leaves the splash waits for this first.
+ */
+export function portsReady(): Promise<void> {
+  return everyPort;
+}
+
+export function setPortsReady(ready: Promise<void>): void {
+  everyPort = ready;
 }

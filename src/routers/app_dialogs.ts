@@ -2,7 +2,8 @@ import type { ComponentType } from 'react';
 import type { HTDialogDef } from '@/framework/navigator';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassPrivacyPopView } from '@/classes/splash/view/htclass_privacy_pop_view';
-import { lazyView as view } from './lazy_view';
+import { HTClassPrivacyPopWidget } from '@/classes/splash/view/htclass_privacy_pop_widget';
+import { eagerView, lazyView as view } from './lazy_view';
 
 /**
  * Every dialog model class with the view that draws it. Kept apart from the page
@@ -20,7 +21,7 @@ export class AppDialogs {
       },
       {
         type: HTClassPrivacyPopView,
-        view: view(() => import('@/classes/splash/view/htclass_privacy_pop_widget'), 'HTClassPrivacyPopWidget'),
+        view: eagerView(HTClassPrivacyPopWidget),
       },
     ]);
   }

@@ -1,9 +1,10 @@
 import type { ComponentType } from 'react';
 import type { HTDialogDef, HTRouteDef } from '@/framework/navigator';
 import { AppDialogs } from './app_dialogs';
-import { lazyBinding as binding, lazyView as view } from './lazy_view';
+import { eagerView, lazyBinding as binding, lazyView as view } from './lazy_view';
 import { HTClassFadeInTransition } from '@/classes/common/main/htclass_route_transitions';
 import { HTClassSplashBinding } from '@/classes/splash/binding/htclass_splash_binding';
+import { HTClassSplashView } from '@/classes/splash/view/htclass_splash_view';
 import { HTClassHomeTabBarBinding } from '@/classes/home/binding/htclass_home_tab_binding';
 import { HTClassHomeBinding } from '@/classes/home/binding/htclass_home_binding';
 import { HTClassDeviceSelectServiceBinding } from '@/classes/device/binding/htclass_device_select_service_binding';
@@ -46,7 +47,7 @@ export class AppPages {
     return (AppPages.routes ??= [
       {
         name: AppRoutes.splash,
-        view: view(() => import('@/classes/splash/view/htclass_splash_view'), 'HTClassSplashView'),
+        view: eagerView(HTClassSplashView),
         binding: () => new HTClassSplashBinding(),
         transition: fade,
       },

@@ -17,3 +17,12 @@ export function lazyView<P = any>(load: Loader, name: string): ComponentType<P> 
 export function lazyBinding(load: Loader, name: string): () => Promise<HTBinding> {
   return async () => new ((await load())[name] as new () => HTBinding)();
 }
+
+/**
+ * A view that comes with the entry, typed as the table holds `lazyView`'s. For the
+ * first screens: a lazy view suspends, and React reveals it 300 ms late.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function eagerView<P>(component: ComponentType<P>): ComponentType<any> {
+  return component;
+}

@@ -13,7 +13,7 @@ export async function scannedDevice(id: string): Promise<HTBLEDevice> {
   listener.cancel();
   await done(HTBLEManager().htMethodStopScan());
   if (!device) throw new Error(`the scan did not report ${id}`);
-  return device;
+  return device.observed();
 }
 
 /** The same record, connected and discovered as the information screen leaves it. */

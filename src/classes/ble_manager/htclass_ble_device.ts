@@ -58,13 +58,19 @@ export interface HTBLEDeviceDeps {
 
 const store = () => HTGet.tryFind(HTClassStoreService);
 
-const defaultDeps = (): HTBLEDeviceDeps => ({
+// One object for every record: each member looks its service up when called, and a scan makes a thousand records a second.
+const defaultDeps: HTBLEDeviceDeps = {
   ble: () => port('ble'),
   storeLog: (model) => HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(model),
   settings: () => store()?.htVarGlobalSetting ?? null,
   installationId: () => store()?.htVarDeviceInfo?.htMethodGetUUID() ?? null,
   now: () => Date.now(),
-});
+};
+
+export interface HTBLEDeviceOptions {
+  /** False for a scan's records: plain until a screen takes one (`observed`). */
+  observed?: boolean;
+}
 
 function messageOf(error: unknown): string {
   if (isBleError(error)) return error.description;
@@ -123,6 +129,7 @@ export class HTBLEDevice {
   htVarSentBytes = 0;
 
   private readonly deps: HTBLEDeviceDeps;
+  private isObserved = false;
   // Every listener and timer of the connection is held here, so a disconnection and the record's end release them.
   private store: HTDisposables | null = null;
   private releaseStateListener = noop;
@@ -131,11 +138,23 @@ export class HTBLEDevice {
   /** Counts reported disconnections, so a set-up that outlived its link can tell. */
   private linkDrops = 0;
 
-  constructor(peripheral: BleDeviceHandle, scanResult: BleScanResult, broadcastData: BleAdvertisement, deps: Partial<HTBLEDeviceDeps> = {}) {
+  constructor(peripheral: BleDeviceHandle, scanResult: BleScanResult, broadcastData: BleAdvertisement, deps: Partial<HTBLEDeviceDeps> = {}, options: HTBLEDeviceOptions = {}) {
     this.htVarPeripheral = peripheral;
     this.htVarScanResult = scanResult;
     this.htVarBroadcastData = broadcastData;
-    this.deps = { ...defaultDeps(), ...deps };
+    this.deps = { ...defaultDeps, ...deps };
+    if (options.observed !== false) this.observed();
+  }
+
+  /**
+   * The record with its observable fields, for a screen that takes it. Idempotent.
+   * A scan makes its records plain (a thousand devices are a thousand records per
+   * update, and most are never opened); a screen that shows or works on a record
+   * takes it through here before it reads it.
+   */
+  observed(): this {
+    if (this.isObserved) return this;
+    this.isObserved = true;
     makeObservable<HTBLEDevice, 'htMethodConnectStateChange' | 'htMethodAddLogLine'>(this, {
       htVarIsConnected: observable,
       // A fresh array per line: cheaper than splicing an observable array on every notification.
@@ -154,6 +173,7 @@ export class HTBLEDevice {
       htMethodAddLogLine: action,
       htMethodStopHeartTimer: action,
     });
+    return this;
   }
 
   /** The library's remote id: the identity of the device everywhere. */

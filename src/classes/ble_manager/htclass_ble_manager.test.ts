@@ -1,3 +1,4 @@
+import { autorun, isObservableProp, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDebugSink, HTGet } from '@/framework';
 import { kSimBeaconId, kSimHeartRateId, kSimUartId, simBeacon, simHeartRateSensor, simUartModule } from '@/platform/ble/simulated/catalogue';
@@ -70,6 +71,26 @@ describe('HTBLEManager', () => {
     expect(last[0]).not.toBe(updates.at(-2)![0]);
     expect(last[0].platformName).toBe('LW-UART-01E0');
     expect(last[0].htVarBroadcastData.serviceUuids).toEqual([bleUuidText(0xffe0)]);
+  });
+
+  it('sends plain records; the one a screen takes becomes observable, keeping what was set on it', async () => {
+    const updates = recordUpdates();
+    await HTBLEManager().scan();
+    sim.scenario.advertiseNow(kSimUartId);
+    const [record] = updates.at(-1)!;
+    expect(isObservableProp(record, 'htVarIsConnected')).toBe(false);
+    record.htVarGroupId = 'Log_1';
+    record.htVarServices = [];
+
+    expect(record.observed()).toBe(record);
+    expect(record.observed()).toBe(record);
+    expect(isObservableProp(record, 'htVarIsConnected')).toBe(true);
+    expect(record.htVarGroupId).toBe('Log_1');
+    const seen: boolean[] = [];
+    const stop = autorun(() => seen.push(record.htVarIsConnected));
+    runInAction(() => (record.htVarIsConnected = true));
+    stop();
+    expect(seen).toEqual([false, true]);
   });
 
   it('starts every scan with an empty list', async () => {

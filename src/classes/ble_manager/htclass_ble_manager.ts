@@ -63,8 +63,10 @@ export class HTBLEManagerInstance {
     this.htVarScanListener = null;
 
     const ble = this.ble;
+    const deps = { ble: () => ble };
+    // Fresh records for every update, plain until a screen takes one (`HTBLEDevice.observed`).
     const listener = ble.scanResults.listen((results) => {
-      const devices = results.map((result) => new HTBLEDevice(result.device, result, result.advertisementData, { ble: () => ble }));
+      const devices = results.map((result) => new HTBLEDevice(result.device, result, result.advertisementData, deps, { observed: false }));
       this.htVarDeviceStreamController.add(devices);
     });
     this.htVarScanListener = listener;

@@ -78,7 +78,7 @@ function scannedDevice(): HTBLEDevice {
   const handle = names.handle(kSimUartId);
   const advertisement = { advName: 'LW-UART-01E0', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [ffe0] };
   const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: -52, timeStamp: Date.now() };
-  return new HTBLEDevice(handle, result, advertisement, { ble: () => sim });
+  return new HTBLEDevice(handle, result, advertisement, { ble: () => sim }, { observed: false });
 }
 
 /** The information page, the connection settings sheet and "开始调试": connected, FFE1 chosen, ready. */

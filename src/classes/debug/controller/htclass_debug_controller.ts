@@ -105,7 +105,8 @@ export class HTClassDebugController implements HTLifecycle {
 
   constructor(device: HTBLEDevice, deps: Partial<HTClassDebugDeps> = {}) {
     if (!(device instanceof HTBLEDevice)) throw new Error(`"${AppRoutes.debug}" needs the HTBLEDevice to work on`);
-    this.htVarDevice = device;
+    // A screen that takes a record from a scan makes it observable before anything reads it.
+    this.htVarDevice = device.observed();
     this.deps = { requestFrame: (draw) => this.htMethodRequestFrame(draw), now: () => Date.now(), reconnect: () => new HTClassAutoReconnect(), ...deps };
     this.htVarReconnect = this.deps.reconnect();
     this.htVarShownLogList = device.htVarLogList;

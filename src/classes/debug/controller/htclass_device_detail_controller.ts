@@ -32,7 +32,7 @@ export class HTClassDeviceDetailController {
   private readonly deps: HTClassDeviceDetailDeps;
 
   constructor(device: HTBLEDevice = HTNav.arguments as HTBLEDevice, deps: Partial<HTClassDeviceDetailDeps> = {}) {
-    this.htVarDevice = device;
+    this.htVarDevice = device.observed();
     this.deps = { ...defaultDeps(), ...deps };
   }
 

@@ -23,6 +23,7 @@ export class HTClassFastCmdController {
   private htVarIsLeaving = false;
 
   constructor(readonly htVarDevice: HTBLEDevice) {
+    htVarDevice.observed();
     makeObservable<HTClassFastCmdController, 'htMethodSetCmdList'>(this, {
       htVarCmdList: observable.ref,
       htMethodSetCmdList: action,

@@ -36,6 +36,7 @@ export abstract class HTClassFastCmdEditController {
     readonly htVarDevice: HTBLEDevice,
     draft: HTClassFastCmdModel,
   ) {
+    htVarDevice.observed();
     this.htVarCmdModel = draft;
     makeObservable(this, {
       htVarCmdModel: observable.ref,

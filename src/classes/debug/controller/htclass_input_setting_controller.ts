@@ -33,7 +33,7 @@ export class HTClassInputSettingController implements HTLifecycle {
     private readonly sheet: HTRouteEntry | undefined,
   ) {
     if (!(device instanceof HTBLEDevice)) throw new Error(`"${AppRoutes.inputSetting}" needs the HTBLEDevice to work on`);
-    this.htVarDevice = device;
+    this.htVarDevice = device.observed();
     makeObservable(this, {
       htVarDataTypeIndex: observable,
       htVarVerifyType: observable.ref,

@@ -42,6 +42,7 @@ export class HTClassTimerCmdController {
   private htVarIsLeaving = false;
 
   constructor(readonly htVarDevice: HTBLEDevice) {
+    htVarDevice.observed();
     makeObservable(this, {
       htVarDataTypeIndex: observable,
       htVarCmdText: observable,

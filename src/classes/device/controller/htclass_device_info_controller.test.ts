@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkLeaksAfterEach } from '@/test_leaks';
 import { HTGet, HTLoading, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
@@ -111,6 +112,22 @@ describe('HTClassDeviceInfoController opening', () => {
     expect(device.htVarServices.map((s) => s.uuid)).toEqual([ffe0, bleUuidText(0x180a), bleUuidText(0x180f)]);
     // Connecting here attaches no state listener and does not make the device ready.
     expect([device.htVarStateListener, device.htVarIsConnected]).toEqual([null, false]);
+  });
+
+  it('shows what it discovers even on a record the scan made plain', async () => {
+    let plain: HTBLEDevice | undefined;
+    const listener = HTBLEManager().devcieStream.listen((list) => (plain = list.find((d) => d.remoteId === kSimUartId) ?? plain));
+    await done(HTBLEManager().scan());
+    await settle(1000);
+    listener.cancel();
+    await done(HTBLEManager().htMethodStopScan());
+    const shown: number[] = [];
+    const controller = await openInfo(plain!, { settle: false });
+    const stop = autorun(() => shown.push(controller.htVarDevice.htVarServices.length));
+    await settle(1);
+    stop();
+    expect(controller.htVarDevice).toBe(plain);
+    expect(shown).toEqual([0, 3]);
   });
 
   it.each([

@@ -83,7 +83,8 @@ export class HTClassDeviceInfoController {
   private handedOver = false;
 
   constructor(device: HTBLEDevice = HTNav.arguments as HTBLEDevice, deps: Partial<HTClassDeviceInfoDeps> = {}) {
-    this.htVarDevice = device;
+    // A screen that takes a record from a scan makes it observable before anything reads it.
+    this.htVarDevice = device.observed();
     this.deps = { ...defaultDeps(), ...deps };
     this.htVarCharacteristics = new HTClassDeviceInfoCharacteristics(device, () => this.deps.ble(), this.disposables);
     makeObservable<HTClassDeviceInfoController, 'htMethodSetStarting'>(this, {

@@ -41,7 +41,7 @@ export class HTClassDeviceSelectServiceController {
   private stored: HTClassDeviceHistory | undefined;
 
   constructor(device: HTBLEDevice = HTNav.arguments as HTBLEDevice, deps: Partial<HTClassDeviceSelectServiceDeps> = {}) {
-    this.htVarDevice = device;
+    this.htVarDevice = device.observed();
     this.deps = { ...defaultDeps(), ...deps };
     makeObservable<HTClassDeviceSelectServiceController, 'htMethodApplyPreselection' | 'htMethodChangeCharacteristic'>(this, {
       htVarService: observable.ref,

@@ -1,3 +1,4 @@
+import { isObservableProp } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDebugSink } from '@/framework/log';
 import { HTNavigator } from '@/framework/navigator';
@@ -337,9 +338,12 @@ describe('HTClassHomeController menu and rows', () => {
     await start(home);
     home.sim.scenario.advertiseNow(kB.id);
     const device = home.controller.htVarDeviceList[0];
+    // The list holds the scan's plain records; the tapped one is handed on observable.
+    expect(isObservableProp(device, 'htVarIsConnected')).toBe(false);
     home.controller.htMethodItemClick(device);
     expect(home.nav.currentRoute).toBe('/deviceInfo');
     expect(home.nav.arguments).toBe(device);
+    expect(isObservableProp(device, 'htVarIsConnected')).toBe(true);
   });
 
   it.each([
@@ -424,7 +428,11 @@ describe('HTClassHomeController history search', () => {
     await start(home);
     await vi.advanceTimersByTimeAsync(kScanTimeoutMs);
     const { answers, callback } = recorder();
-    home.controller.htMethodDebugNowWithHistory(historyOf(kA), callback);
+    const found: (HTBLEDevice | null)[] = [];
+    home.controller.htMethodDebugNowWithHistory(historyOf(kA), (ok, device) => {
+      found.push(device);
+      callback(ok, device);
+    });
     await vi.advanceTimersByTimeAsync(0);
     home.sim.scenario.advertiseNow(kB.id);
     expect(answers).toEqual([]);
@@ -432,6 +440,7 @@ describe('HTClassHomeController history search', () => {
     home.sim.scenario.advertiseNow(kA.id, -20);
     expect(answers).toEqual([[true, kA.id]]);
     expect(home.controller.htVarPendingHistory).toBeNull();
+    expect(isObservableProp(found.at(-1), 'htVarIsConnected')).toBe(true);
   });
 
   it('stops a running scan, waits a second and scans again unfiltered for the device', async () => {

@@ -279,7 +279,7 @@ export class HTClassHomeController {
     const wanted = this.htVarPendingHistory?.deviceId;
     if (wanted == null) return;
     const found = list.find((device) => device.remoteId === wanted);
-    if (found) this.htMethodAnswerPending(true, found);
+    if (found) this.htMethodAnswerPending(true, found.observed());
   }
 
   htMethodFilterDevice(devices: readonly HTBLEDevice[]): HTBLEDevice[] {
@@ -345,7 +345,7 @@ export class HTClassHomeController {
   }
 
   htMethodItemClick(device: HTBLEDevice): void {
-    this.htMethodOpenRoute(AppRoutes.deviceInfo, device);
+    this.htMethodOpenRoute(AppRoutes.deviceInfo, device.observed());
   }
 
   /** The device of the current list with this remote id, if it is still listed. */

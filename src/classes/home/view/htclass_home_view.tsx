@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { reaction, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useController } from '@/framework/react';
 import { Assets } from '@/gen/assets.gen';
@@ -18,6 +20,26 @@ const kListTop = 6;
 const kListBottom = 100;
 
 type Props = { controller: HTClassHomeController };
+
+/**
+ * The controller's list, drawn at most once a frame. While a crowd comes into
+ * range every new device is a new list, up to a thousand a second; a frame shows
+ * only the last of them, and drawing each one would take the frames' own time.
+ */
+function useDeviceListPerFrame(controller: HTClassHomeController): readonly HTBLEDevice[] {
+  const [devices, setDevices] = useState(() => untracked(() => controller.htVarDeviceList));
+  useEffect(
+    () =>
+      reaction(
+        () => controller.htVarDeviceList,
+        (next) => setDevices(next),
+        // The first run too: the list may have changed between the render and this effect.
+        { fireImmediately: true, scheduler: (run) => requestAnimationFrame(run) },
+      ),
+    [controller],
+  );
+  return devices;
+}
 
 /** CSS pixels per design point of the element's frame, kept current as it resizes. */
 function useDesignPoint(element: RefObject<HTMLElement | null>): number {
@@ -104,8 +126,7 @@ function HomeTitleBar({ controller }: Props) {
 }
 
 /** Only the rows on screen exist; a row whose values did not change is not drawn again. */
-const HomeDeviceList = observer(function HomeDeviceList({ controller }: Props) {
-  const devices = controller.htVarDeviceList;
+function HomeDeviceList({ controller, devices }: Props & { devices: readonly HTBLEDevice[] }) {
   const scroller = useRef<HTMLDivElement>(null);
   const unit = useDesignPoint(scroller);
   const [builtAt] = useState(() => performance.now());
@@ -141,7 +162,7 @@ const HomeDeviceList = observer(function HomeDeviceList({ controller }: Props) {
       </div>
     </div>
   );
-});
+}
 
 function HomeLocationPrompt({ controller }: Props) {
   return (
@@ -156,7 +177,8 @@ function HomeLocationPrompt({ controller }: Props) {
 }
 
 const HomeBody = observer(function HomeBody({ controller }: Props) {
-  if (controller.htVarDeviceList.length > 0) return <HomeDeviceList controller={controller} />;
+  const devices = useDeviceListPerFrame(controller);
+  if (devices.length > 0) return <HomeDeviceList controller={controller} devices={devices} />;
   if (controller.htVarBluePermissionGranted && !controller.htVarLocationGranted) return <HomeLocationPrompt controller={controller} />;
   return null;
 });

@@ -113,6 +113,7 @@ describe('HTClassSplashController', () => {
       [dialog.htVarOpenPrivacyPolicy, /\/privacy\/bt_privacy_zh\.html$/, '隐私协议'],
     ] as const) {
       open();
+      await vi.advanceTimersByTimeAsync(0);
       expect(nav.current!.name).toBe('/webCommon');
       expect(nav.current!.args).toBeInstanceOf(HTClassWebCommonParamsModel);
       expect(nav.current!.args).toMatchObject({ htVarUrl: expect.stringMatching(path), htVarTitle: title });
@@ -121,6 +122,23 @@ describe('HTClassSplashController', () => {
     }
     dialog.htVarDeclineAction();
     expect(order).toContain('exit');
+  });
+
+  it('hands over only once every port is in: the splash is drawn before the last ones arrive', async () => {
+    let portsIn = () => {};
+    const ports = new Promise<void>((resolve) => (portsIn = resolve));
+    const { controller, nav, order } = await setup({}, { portsReady: () => ports });
+    await finishLogo(controller);
+    const dialog = nav.current!.content as HTClassPrivacyPopView;
+    dialog.htVarOpenPrivacyPolicy();
+    dialog.htVarAgreeAction();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([order, nav.current!.content]).toEqual([[], dialog]);
+
+    portsIn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['store start', 'store ready', 'database', 'third', 'watch over /tabBar', 'trim']);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/tabBar']);
   });
 
   it('asks again when the preferences were not open in time', async () => {

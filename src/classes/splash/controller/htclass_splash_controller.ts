@@ -3,7 +3,7 @@ import { debugPrint } from '@/framework/log';
 import { HTGet } from '@/framework/registry';
 import { HTNav, type HTNavigator } from '@/framework/navigator';
 import { HTDisposables } from '@/framework/disposables';
-import { port } from '@/platform/registry';
+import { port, portsReady } from '@/platform/registry';
 import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import { AppRoutes } from '@/routers/app_routes';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
@@ -24,6 +24,8 @@ export { kIsFirstLoadKey, kIsFirstLoadTimeKey };
 
 export interface HTSplashDeps {
   nav: HTNavigator;
+  /** Settles when every port is in: the splash is drawn before the last ones arrive. */
+  portsReady: () => Promise<void>;
   openPreferences: () => Promise<HTSharedPreferences>;
   /** Creates, registers and initialises the storage services, in order. */
   createStore: () => Promise<unknown>;
@@ -39,6 +41,7 @@ export interface HTSplashDeps {
 
 const defaultDeps = (): HTSplashDeps => ({
   nav: HTNav,
+  portsReady,
   openPreferences: () => HTSharedPreferences.open(),
   createStore: () => {
     // The store restores the login through the account layer, so it must be there first.
@@ -128,6 +131,7 @@ export class HTClassSplashController {
   async htMethodFinishedOpen(): Promise<void> {
     if (this.finishing) return;
     this.finishing = true;
+    await this.deps.portsReady();
     await this.htMethodRunStep('设置存储', () => this.deps.createStore());
     await this.htMethodRunStep('数据库', () => this.deps.createDatabase());
     this.deps.initThirdSDK();
@@ -164,6 +168,6 @@ export class HTClassSplashController {
 
   /** The policy page opens above the dialog; coming back shows the dialog again. */
   private htMethodOpenPolicy(page: HTClassWebCommonParamsModel): void {
-    void this.deps.nav.push(AppRoutes.webCommon, { arguments: page });
+    void this.deps.portsReady().then(() => this.deps.nav.push(AppRoutes.webCommon, { arguments: page }));
   }
 }
