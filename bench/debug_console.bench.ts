@@ -4,7 +4,10 @@
  * 10 s while keys are typed into the input. Figures: frame time (p95, with the
  * idle console as baseline), long tasks over 50 ms, the delay from a key press
  * to its character on screen (p95), redraws of the console per frame, and the
- * lines stored against the lines recorded.
+ * lines stored against the lines recorded. Then the same console at 5,000
+ * notifications a second (five times what a fast BLE link carries), untyped:
+ * frames, long tasks, lines lost, and how long the log store takes after the
+ * flood to write what is still queued.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +20,7 @@ import { kUartId, openConsole, type ConsoleHooks } from '../tests/e2e/console_ro
 import { figure } from './figure';
 
 const kRatePerS = 1000;
+const kHighRatePerS = 5000;
 const kFloodMs = 10_000;
 const kPayloadBytes = 20;
 const kIdleMs = 2000;
@@ -87,7 +91,7 @@ async function stopProbe(page: Page): Promise<Omit<Probe, 'stop'>> {
 }
 
 /** Paced notifications from the module: due ones are sent every few milliseconds, so the rate holds over the run. */
-async function startFlood(page: Page): Promise<void> {
+async function startFlood(page: Page, ratePerS = kRatePerS): Promise<void> {
   await page.evaluate(
     ({ id, rate, ms, size }) => {
       const scenario = (window as unknown as ConsoleHooks).__ht.ble().scenario;
@@ -104,7 +108,7 @@ async function startFlood(page: Page): Promise<void> {
       tick();
       (window as unknown as { flood: typeof state }).flood = state;
     },
-    { id: kUartId, rate: kRatePerS, ms: kFloodMs, size: kPayloadBytes },
+    { id: kUartId, rate: ratePerS, ms: kFloodMs, size: kPayloadBytes },
   );
 }
 
@@ -138,6 +142,33 @@ async function linesRecordedAndStored(page: Page): Promise<{ recorded: number; s
     await page.waitForTimeout(200);
   }
   throw new Error('the log table kept changing');
+}
+
+/** From the end of the flood until the log queue has written every line it holds, in ms. */
+async function drainMs(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const started = performance.now();
+    await (window as unknown as { __ht: { logHelper: { flush(): Promise<void> } } }).__ht.logHelper.flush();
+    return performance.now() - started;
+  });
+}
+
+/** The console at five times the usual flood, nothing typed. */
+async function highRate(page: Page): Promise<void> {
+  await startProbe(page);
+  const started = Date.now();
+  await startFlood(page, kHighRatePerS);
+  await page.waitForFunction(() => (window as unknown as { flood: { done: boolean } }).flood.done, undefined, { polling: 250, timeout: kFloodMs * 3 });
+  const seconds = (Date.now() - started) / 1000;
+  const drain = await drainMs(page);
+  const busy = await stopProbe(page);
+  const flood = await floodState(page);
+  const { recorded, stored } = await linesRecordedAndStored(page);
+  figure('console.flood5k_notifications_per_s', Math.round(flood.delivered / seconds), 'notifications/s');
+  figure('console.flood5k_frame_p95', percentile(busy.frames, 95), 'ms');
+  figure('console.flood5k_long_tasks_over_50ms', busy.longTasks.filter((d) => d > 50).length, 'tasks');
+  figure('console.flood5k_lines_lost', recorded - stored, 'lines');
+  figure('console.flood5k_backlog_drain_ms', drain, 'ms');
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -203,6 +234,7 @@ export async function run(): Promise<void> {
     figure('console.lines_recorded', recorded, 'lines');
     figure('console.lines_stored', stored, 'lines');
     figure('console.lines_lost', recorded - stored, 'lines');
+    await highRate(page);
     await context.close();
   } finally {
     await server?.close();

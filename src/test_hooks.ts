@@ -3,6 +3,7 @@ import { hasPort, port, providePort } from '@/platform/registry';
 import type { HTPermission, HTPermissionAnswer, HTPermissionStatus, PermissionsPort } from '@/platform/permissions/port';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
+import { HTClassDBLogTrimmer } from '@/classes/utils/db/manager/htclass_db_log_trimmer';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
@@ -74,6 +75,8 @@ export function installTestHooks(): void {
     toast: HTToast,
     loading: HTLoading,
     db: () => HTGet.tryFind(HTClassDBManager),
+    /** The log trimmer of the start-up step; its `htVarLastResult` tells when a trim has ended. */
+    logTrimmer: () => HTGet.tryFind(HTClassDBLogTrimmer),
     store: () => HTGet.tryFind(HTClassStoreService),
     /** The Bluetooth adapter in use; the simulator's has a `scenario` to drive it. */
     ble: () => (hasPort('ble') ? port('ble') : undefined),

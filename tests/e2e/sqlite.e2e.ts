@@ -154,3 +154,42 @@ test('a damaged database is kept aside, replaced by a fresh one, and the user is
   await expect(notice).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('with the storage quota used up, log lines wait with a toast and are all stored once there is room', async ({ page, context }) => {
+  const errors = collectPageErrors(page);
+  await seedConsent(page);
+  await startApp(page);
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  // Chromium's OPFS answers a write beyond the quota with an I/O error: give the origin little more than it uses.
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 256 * 1024 });
+
+  const marker = `quota-${Date.now()}`;
+  const lines = 3000;
+  await page.evaluate(
+    ({ marker, lines }) => {
+      const hooks = (window as unknown as { __ht: { logHelper: { htMethodInsertDeviceLogWithModel(model: { toMap(): object }): Promise<number> } } }).__ht;
+      for (let i = 0; i < lines; i++) {
+        const map = { deviceId: marker, groupId: 'Log_1', content: `${'x'.repeat(400)} ${i}`, logLevel: '0', updateTime: String(Date.now()) };
+        void hooks.logHelper.htMethodInsertDeviceLogWithModel({ toMap: () => ({ ...map }) });
+      }
+    },
+    { marker, lines },
+  );
+  await expect(page.getByRole('status')).toHaveText('存储空间不足，日志未能保存');
+  const held = () =>
+    page.evaluate(() => {
+      const queue = (window as unknown as { __ht: { logHelper: { htMethodWriteQueue(): { htVarHeldError: { code?: string } | null; htVarDropped: number } } } }).__ht.logHelper.htMethodWriteQueue();
+      return { code: queue.htVarHeldError?.code ?? null, dropped: queue.htVarDropped };
+    });
+  expect(await held()).toEqual({ code: 'full', dropped: 0 });
+
+  // Room again: the queue's next attempt (at most 30 s later) stores every line, in order.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await expect.poll(async () => (await held()).code, { timeout: 45_000 }).toBeNull();
+  await page.evaluate(() => (window as unknown as { __ht: { logHelper: { flush(): Promise<void> } } }).__ht.logHelper.flush());
+  const stored = await onDatabase<Row[]>(page, `async (db, marker) => db.htMethodQuery('ht_device_log_table', 'deviceId = ?', [marker], 'id asc')`, marker);
+  expect(stored.map((row) => String(row.content).split(' ')[1])).toEqual(Array.from({ length: lines }, (_, i) => String(i)));
+  expect(errors).toEqual([]);
+});

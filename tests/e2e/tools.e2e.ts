@@ -164,10 +164,13 @@ test('debug settings: log storage shows the defaults and the log size, and keeps
   await openRoute(page, '/homeDebugSetting');
   const keepDays = page.getByTestId('debug-setting-keep-days');
   const maxLines = page.getByTestId('debug-setting-max-lines');
-  await expect(keepDays.getByRole('radio', { name: '30天' })).toHaveAttribute('aria-checked', 'true');
+  await expect(keepDays.getByRole('radio', { name: '不限' })).toHaveAttribute('aria-checked', 'true');
   await expect(maxLines.getByRole('radio', { name: '500万' })).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId('debug-setting-line-count')).toHaveText('0 行');
   await expect(page.getByTestId('debug-setting-file-size')).toHaveText(/^\d+ KB$/);
+  // The section makes the page taller than the screen; the save stays on it without scrolling.
+  await expect(page.getByRole('button', { name: '保存' })).toBeInViewport();
+  await screenshot(page, 'tools-debug-setting');
 
   // Three lines recorded meanwhile are counted when the page opens again.
   await page.evaluate(async () => {
@@ -193,5 +196,21 @@ test('debug settings: log storage shows the defaults and the log size, and keeps
   await expect(maxLines.getByRole('radio', { name: '100万' })).toHaveAttribute('aria-checked', 'true');
   // Lines of today are within seven days: the trim the save started kept them.
   await expect(page.getByTestId('debug-setting-line-count')).toHaveText('3 行');
+  expect(errors).toEqual([]);
+});
+
+test('debug settings: a fresh profile keeps a 40-day-old log group after a restart', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await openRoute(page, '/homeDebugSetting');
+  await page.evaluate(async () => {
+    const hooks = (window as unknown as { __ht: { db(): { htMethodInsertAll(table: string, rows: object[]): Promise<unknown> } } }).__ht;
+    const old = String(Date.now() - 40 * 24 * 60 * 60 * 1000);
+    await hooks.db().htMethodInsertAll('ht_device_log_table', [1, 2].map((i) => ({ deviceId: 'D1', groupId: `Log_${old}`, content: `line ${i}`, createTime: old, updateTime: old })));
+  });
+  await openRoute(page, '/homeDebugSetting');
+  // The trim of the start has run (it would have taken the group at a 30-day limit) and deleted nothing.
+  await page.waitForFunction(() => (window as unknown as { __ht: { logTrimmer(): { htVarLastResult: unknown } | undefined } }).__ht.logTrimmer()?.htVarLastResult != null);
+  await expect(page.getByTestId('debug-setting-line-count')).toHaveText('2 行');
+  await expect(page.getByRole('status')).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -188,6 +188,21 @@ describe('HTBLEDevice connection', () => {
     await end(device);
   });
 
+  it('names its log group as live from the connection report, before readiness, until the link drops', async () => {
+    const device = makeDevice();
+    await connectAndChoose(device);
+    device.connect();
+    await settle();
+    const group = device.htVarGroupId;
+    expect(device.htVarIsConnected).toBe(false);
+    expect(group).not.toBeNull();
+    expect(HTBLEDevice.htMethodLiveLogGroupIds()).toContain(group);
+    await done(device.listen());
+    expect(HTBLEDevice.htMethodLiveLogGroupIds()).toContain(group);
+    await end(device);
+    expect(HTBLEDevice.htMethodLiveLogGroupIds()).not.toContain(group);
+  });
+
   it('gives every line of one connection the group id of the moment it was reported', async () => {
     const device = makeDevice();
     await connectAndChoose(device);

@@ -91,10 +91,23 @@ function uuidText(item: { uuid: string } | null): string | undefined {
 }
 
 /**
+ * Records whose link is up: from the connection's report until its drop or the
+ * record's end, ready or not. The manager lists a connection only 200 ms after
+ * it became ready, and the information page holds one up for as long as the
+ * user takes to choose characteristics.
+ */
+const linkedDevices = new Set<HTBLEDevice>();
+
+/**
  * One peripheral as a scan found it, and the system's connection to it. One
  * object is shared by every screen from the device information page on.
  */
 export class HTBLEDevice {
+  /** Log groups of every connection that is up or still being set up: lines are being written to them. */
+  static htMethodLiveLogGroupIds(): string[] {
+    return [...linkedDevices].flatMap((device) => (device.htVarGroupId ? [device.htVarGroupId] : []));
+  }
+
   readonly htVarPeripheral: BleDeviceHandle;
   readonly htVarScanResult: BleScanResult;
   readonly htVarBroadcastData: BleAdvertisement;
@@ -201,6 +214,7 @@ export class HTBLEDevice {
    * A later `connect` starts afresh.
    */
   htMethodDispose(): void {
+    linkedDevices.delete(this);
     this.htMethodStopHeartTimer();
     this.store?.dispose();
     this.htVarStateListener = null;
@@ -245,12 +259,14 @@ export class HTBLEDevice {
     if (state === 'connected') {
       this.htVarLogList = [];
       this.htVarGroupId = `Log_${this.deps.now()}`;
+      linkedDevices.add(this);
       void this.htMethodDiscoverServices();
       void this.htMethodRefreshMtu();
       this.htMethodLogAction(kLineConnected, kLogLevelInfo);
       return;
     }
     this.htVarIsConnected = false;
+    linkedDevices.delete(this);
     this.htVarMtu = null;
     this.linkDrops++;
     this.htMethodCancelValueListener();

@@ -92,7 +92,7 @@ afterEach(() => {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('HTClassStoreService start-up', () => {
-  it('starts an empty store with every log kind on, auto decoding off, 1000 ms, logs kept 30 days and 5,000,000 lines, and writes nothing', async () => {
+  it('starts an empty store with every log kind on, auto decoding off, 1000 ms, logs kept without a time limit and at most 5,000,000 lines, and writes nothing', async () => {
     const { store, prefs } = makeStore();
     await store.init();
     expect(store.htVarGlobalSetting?.toJson()).toEqual({
@@ -102,7 +102,7 @@ describe('HTClassStoreService start-up', () => {
       logLevelInfo: true,
       logLevelAutoParse1: false,
       timerSendSpace: 1000,
-      logKeepDays: 30,
+      logKeepDays: 0,
       logMaxLines: 5_000_000,
     });
     await flush();
@@ -183,7 +183,7 @@ describe('HTClassStoreService global settings', () => {
     await store.htMethodSaveGlobalSetting();
 
     expect(JSON.parse(prefs.entries.get(kGlobalConfigKey)!)).toBe(
-      '{"logLevelDevice":true,"logLevelException":true,"logLevelError":true,"logLevelInfo":false,"logLevelAutoParse1":false,"timerSendSpace":200,"logKeepDays":30,"logMaxLines":5000000}',
+      '{"logLevelDevice":true,"logLevelException":true,"logLevelError":true,"logLevelInfo":false,"logLevelAutoParse1":false,"timerSendSpace":200,"logKeepDays":0,"logMaxLines":5000000}',
     );
     const next = makeStore({ stored: Object.fromEntries(prefs.entries) }).store;
     await next.init();

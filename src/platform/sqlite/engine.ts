@@ -7,9 +7,12 @@
  */
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { HTSqliteError, sqliteErrorCode } from './errors';
+import { htMethodSplitBatch, type HTBatchColumns } from './batch';
 import type { SqlValue, SqliteBatchResult, SqliteRow, SqliteRunResult } from './port';
 
 export type HTSqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+
 export type HTSqlite3Db = InstanceType<HTSqlite3['oo1']['DB']>;
 
 /** Where an engine keeps its files: process memory in Node, the OPFS pool in a browser. */
@@ -56,6 +59,8 @@ const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 // The bound bytes stay in the scratch buffer until the statement is bound again or finalised.
 const SQLITE_STATIC = 0;
+// SQLite copies the bytes at once: for values bound once and kept over many rows.
+const SQLITE_TRANSIENT = -1;
 const kInt64Min = -(1n << 63n);
 const kInt64Max = (1n << 63n) - 1n;
 
@@ -132,14 +137,39 @@ export class HTSqliteEngine {
   }
 
   batch(handle: number, sql: string, argsList: readonly (readonly SqlValue[])[]): SqliteBatchResult {
+    return this.batchColumns(handle, sql, htMethodSplitBatch(argsList));
+  }
+
+  /**
+   * A batch whose columns that hold the same value in every row (on a log line,
+   * all that describe the connection) are bound once; each row binds only the
+   * others. Bindings stay on the statement across `sqlite3_reset`.
+   */
+  batchColumns(handle: number, sql: string, batch: HTBatchColumns): SqliteBatchResult {
     const file = this.file(handle);
     const stmt = this.prepare(file, sql);
     let changes = 0;
     try {
+      const expected = this.x.sqlite3_bind_parameter_count(stmt);
+      if (batch.shared.length !== expected) {
+        throw new HTSqliteError('misuse', `The statement takes ${expected} arguments, ${batch.shared.length} given`);
+      }
+      const varying: number[] = [];
+      const sharedIndexes: number[] = [];
+      const sharedValues: SqlValue[] = [];
+      batch.shared.forEach((value, i) => {
+        if (value === undefined) varying.push(i);
+        else {
+          sharedIndexes.push(i);
+          sharedValues.push(value);
+        }
+      });
+      this.bindAt(file, stmt, sharedIndexes, sharedValues, SQLITE_TRANSIENT);
       this.simple(file, 'SAVEPOINT ht_batch');
       try {
-        for (const args of argsList) {
-          this.bind(file, stmt, args);
+        for (const row of batch.rows) {
+          if (row.length !== varying.length) throw new HTSqliteError('misuse', `A row of the batch has ${row.length} values, ${varying.length} expected`);
+          this.bindAt(file, stmt, varying, row, SQLITE_STATIC);
           this.stepToEnd(file, stmt);
           changes += this.x.sqlite3_changes(file.pointer);
         }
@@ -225,23 +255,28 @@ export class HTSqliteEngine {
     if (args.length !== expected) {
       throw new HTSqliteError('misuse', `The statement takes ${expected} arguments, ${args.length} given`);
     }
+    this.bindAt(file, stmt, null, args, SQLITE_STATIC);
+  }
+
+  /** Binds `values[k]` to parameter `positions[k] + 1` (to `k + 1` without positions). */
+  private bindAt(file: HTOpenFile, stmt: number, positions: readonly number[] | null, values: readonly SqlValue[], destructor: number): void {
     let need = 0;
-    for (const value of args) {
+    for (const value of values) {
       if (typeof value === 'string') need += value.length * 3;
       else if (value instanceof Uint8Array) need += value.byteLength;
     }
     if (need > 0) this.reserveScratch(need);
     const heap = need > 0 ? this.sqlite3.wasm.heap8u() : null;
     let offset = this.scratch;
-    for (let i = 0; i < args.length; i++) {
-      const value = args[i];
-      const index = i + 1;
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i];
+      const index = (positions ? positions[i] : i) + 1;
       let rc: number;
       if (value === null || value === undefined) {
         rc = this.x.sqlite3_bind_null(stmt, index);
       } else if (typeof value === 'string') {
         const { written } = this.encoder.encodeInto(value, heap!.subarray(offset, offset + value.length * 3));
-        rc = this.x.sqlite3_bind_text(stmt, index, offset, written, SQLITE_STATIC);
+        rc = this.x.sqlite3_bind_text(stmt, index, offset, written, destructor);
         offset += written;
       } else if (typeof value === 'number') {
         rc = this.bindNumber(stmt, index, value);
@@ -250,7 +285,7 @@ export class HTSqliteEngine {
         rc = this.x.sqlite3_bind_int64(stmt, index, value);
       } else if (value instanceof Uint8Array) {
         heap!.set(value, offset);
-        rc = this.x.sqlite3_bind_blob(stmt, index, offset, value.byteLength, SQLITE_STATIC);
+        rc = this.x.sqlite3_bind_blob(stmt, index, offset, value.byteLength, destructor);
         offset += value.byteLength;
       } else {
         throw new HTSqliteError('misuse', `Argument ${index} cannot be bound: ${typeof value}`);

@@ -25,6 +25,8 @@ export function sqliteErrorCode(resultCode: number): HTSqliteErrorCode {
       return 'corrupt';
     case 13: // SQLITE_FULL
       return 'full';
+    case 10: // SQLITE_IOERR
+      return 'io';
     case 5: // SQLITE_BUSY
     case 6: // SQLITE_LOCKED
       return 'busy';

@@ -65,12 +65,14 @@ export interface SqliteOpenOptions {
 /**
  * Failure kinds of every adapter. "corrupt": the file is not a database or is
  * damaged; "full": the disk (or the file's page limit) has no room for the
- * change; "busy": locked, or in use where it must be closed; "constraint": a
+ * change; "io": the storage failed to read or write (a browser's file
+ * system reports a full disk this way: its adapter tells the two apart where it
+ * can); "busy": locked, or in use where it must be closed; "constraint": a
  * constraint refused the change; "misuse": a statement or argument list the
  * caller got wrong; "unavailable": the platform has no storage for databases
  * (a browser without the origin-private file system, another tab holding it).
  */
-export type HTSqliteErrorCode = 'corrupt' | 'full' | 'busy' | 'constraint' | 'misuse' | 'unavailable' | 'failed';
+export type HTSqliteErrorCode = 'corrupt' | 'full' | 'io' | 'busy' | 'constraint' | 'misuse' | 'unavailable' | 'failed';
 
 export interface SqlitePort {
   /**

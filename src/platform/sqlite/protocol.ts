@@ -1,10 +1,11 @@
 /** Messages between the browser adapter and its worker. */
+import type { HTBatchColumns } from './batch';
 import type { HTSqliteErrorCode, SqlValue } from './port';
 
 export type HTSqliteRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run' | 'all'; handle: number; sql: string; args: readonly SqlValue[] }
-  | { id: number; op: 'batch'; handle: number; sql: string; argsList: readonly (readonly SqlValue[])[] }
+  | { id: number; op: 'batch'; handle: number; sql: string; batch: HTBatchColumns }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'exists' | 'remove'; name: string }
   | { id: number; op: 'rename'; from: string; to: string };

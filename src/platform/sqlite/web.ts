@@ -5,6 +5,7 @@
  * tab gets "unavailable" until the first one closes.
  */
 import { HTSqliteConnection, openVersioned, type SqliteDriver } from './connection';
+import { htMethodSplitBatch } from './batch';
 import { HTSqliteError } from './errors';
 import type { SqlValue, SqliteBatchResult, SqliteDatabase, SqliteOpenOptions, SqlitePort, SqliteRow, SqliteRunResult } from './port';
 import type { HTSqliteMessagePort, HTSqliteRequestBody, HTSqliteResponse } from './protocol';
@@ -104,7 +105,8 @@ class WebSqliteDriver implements SqliteDriver {
   }
 
   async batch(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<SqliteBatchResult> {
-    return (await this.adapter.call({ op: 'batch', handle: this.handle, sql, argsList })) as SqliteBatchResult;
+    // Split here: the values shared by every row cross to the worker once, not once a row.
+    return (await this.adapter.call({ op: 'batch', handle: this.handle, sql, batch: htMethodSplitBatch(argsList) })) as SqliteBatchResult;
   }
 
   async begin(): Promise<void> {

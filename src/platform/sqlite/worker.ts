@@ -7,7 +7,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { HTSqliteEngine, type HTSqlite3, type HTSqlite3Db, type HTSqliteFileStore } from './engine';
 import { HTSqliteError } from './errors';
 import type { HTSqliteMessagePort } from './protocol';
-import { serveSqlite } from './worker_host';
+import { serveSqlite, storageFullCheck } from './worker_host';
 
 type HTSAHPool = Awaited<ReturnType<HTSqlite3['installOpfsSAHPoolVfs']>>;
 
@@ -21,7 +21,13 @@ class OpfsPoolFileStore implements HTSqliteFileStore {
   ) {}
 
   openDb(name: string): HTSqlite3Db {
-    return new this.pool.OpfsSAHPoolDb(path(name));
+    const db = new this.pool.OpfsSAHPoolDb(path(name));
+    // The default journal is a file created and deleted in the pool by every commit; truncating it
+    // keeps the file (and the same rollback durability) and was the fastest durable mode measured
+    // (DELETE 7,400-11,300, TRUNCATE 8,400-13,900, PERSIST 9,200-12,600 rows/s). MEMORY would
+    // leave a half-written commit after a crash; the pool cannot run WAL.
+    db.exec('PRAGMA journal_mode = TRUNCATE');
+    return db;
   }
 
   exists(name: string): boolean {
@@ -45,6 +51,8 @@ class OpfsPoolFileStore implements HTSqliteFileStore {
 
   remove(name: string): void {
     this.pool.unlink(path(name));
+    // A truncated journal stays beside its file; a removed database takes it along.
+    this.pool.unlink(`${path(name)}-journal`);
   }
 }
 
@@ -52,7 +60,19 @@ function path(name: string): string {
   return name.startsWith('/') ? name : `/${name}`;
 }
 
+/**
+ * A write over the origin's quota: Chromium's access handle either throws a
+ * QuotaExceededError or writes fewer bytes than asked, which the pool reports
+ * with its own words "Unknown write() failure." (sqlite-wasm 3.50, xWrite of
+ * the opfs-sahpool VFS). Disks do not write short for another reason.
+ */
+function isQuotaRefusal(arg: unknown): boolean {
+  const error = arg as { name?: unknown; message?: unknown } | null;
+  return error?.name === 'QuotaExceededError' || error?.message === 'Unknown write() failure.';
+}
+
 let engine: Promise<HTSqliteEngine> | null = null;
+let quotaRefused = false;
 
 function loadEngine(): Promise<HTSqliteEngine> {
   engine ??= (async () => {
@@ -62,6 +82,12 @@ function loadEngine(): Promise<HTSqliteEngine> {
     (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
       warn: (...args: unknown[]) => {
         if (!String(args[0]).startsWith('Ignoring inability to install OPFS')) console.warn(...args);
+      },
+      // The pool logs the exception behind each I/O error it returns; a write over the quota is
+      // answered as a full disk (see the check below) and needs no error line of its own.
+      error: (...args: unknown[]) => {
+        if (args.some(isQuotaRefusal)) quotaRefused = true;
+        else console.error(...args);
       },
     };
     const sqlite3 = await sqlite3InitModule();
@@ -78,4 +104,15 @@ function loadEngine(): Promise<HTSqliteEngine> {
   return engine;
 }
 
-serveSqlite(self as unknown as HTSqliteMessagePort, loadEngine);
+serveSqlite(
+  self as unknown as HTSqliteMessagePort,
+  loadEngine,
+  storageFullCheck(
+    () => navigator.storage.estimate(),
+    () => {
+      const refused = quotaRefused;
+      quotaRefused = false;
+      return refused;
+    },
+  ),
+);

@@ -8,6 +8,7 @@ import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import { AppRoutes } from '@/routers/app_routes';
 import { HTClassStoreService } from '@/classes/utils/htclass_store_service';
 import { kIsFirstLoadKey, kIsFirstLoadTimeKey } from '@/classes/utils/htclass_preference_keys';
+import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassGlobalSettingModel } from '@/classes/tools/model/htclass_global_setting_model';
 import { HTClassDBLogTrimmer } from '@/classes/utils/db/manager/htclass_db_log_trimmer';
@@ -54,8 +55,10 @@ const defaultDeps = (): HTSplashDeps => ({
   startLogTrim: () => {
     const trimmer = new HTClassDBLogTrimmer({
       limits: () => (HTGet.tryFind(HTClassStoreService)?.htVarGlobalSetting ?? HTClassGlobalSettingModel.htMethodDefaults()).htVarLogLimits,
-      openGroups: () => HTBLEManager().htVarConnectedDevices.map((device) => device.htVarGroupId),
+      // A connection is written to from its report on, well before the manager lists it.
+      openGroups: () => [...HTBLEDevice.htMethodLiveLogGroupIds(), ...HTBLEManager().htVarConnectedDevices.map((device) => device.htVarGroupId)],
     });
+    HTGet.tryFind(HTClassStorageNotices)?.htMethodWatchTrims(trimmer);
     HTGet.put(HTClassDBLogTrimmer, trimmer).htMethodStart();
   },
   exitApp: () => port('shell').exitApp(),

@@ -6,7 +6,8 @@ import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager'
 import { HTGet, HTNavigator, HTRegistry, HTToastService } from '@/framework';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import { AppDialogs } from '@/routers/app_dialogs';
-import { htMethodDamagedLogFile } from '@/test_support/damaged_database';
+import { htMethodDamagedDatabase, htMethodDamagedLogFile } from '@/test_support/damaged_database';
+import { HTClassDBLogTrimmer } from '@/classes/utils/db/manager/htclass_db_log_trimmer';
 import { HTClassStorageNotices, kStorageFullToast } from './htclass_storage_notices';
 import { checkLeaksAfterEach } from '@/test_leaks';
 
@@ -48,6 +49,17 @@ describe('HTClassStorageNotices', () => {
     watch(db, nav);
     watcher!.htMethodWatch(db); // a second start of the watch must not tell twice
     expect(notices(nav)).toEqual([expect.stringMatching(/^数据库文件已损坏，无法打开。原文件已另存为 ht_bluetooth_tools_corrupt_\d+\.db，并已新建数据库。$/)]);
+  });
+
+  it('says what was copied out of a damaged file into the fresh one', async () => {
+    const sqlite = new MemorySqlite();
+    await sqlite.writeRawFile(kFile, await htMethodDamagedDatabase('log table leaf'));
+    const db = await new HTClassDBManager(sqlite).init();
+    await db.htMethodInitDataBase();
+    const nav = makeNav();
+    watch(db, nav);
+    const { logs } = db.htVarRecovered[db.htVarKeptFiles[0]];
+    expect(notices(nav)).toEqual([expect.stringMatching(new RegExp(`并已新建数据库。已恢复 3 条快捷指令、2 条设备记录和 ${logs} 条日志。$`))]);
   });
 
   it('tells about a file found damaged while the app runs, once', async () => {
@@ -92,5 +104,46 @@ describe('HTClassStorageNotices', () => {
     await vi.waitUntil(() => queue.htVarHeldError !== null);
     expect(toast.history).toEqual([kStorageFullToast, kStorageFullToast]);
     queue.dispose();
+  });
+
+  it('says after every trim that deleted lines how many, and nothing after one that deleted none', async () => {
+    const db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
+    await db.htMethodInsertAll(
+      'ht_device_log_table',
+      ['Log_1', 'Log_1', 'Log_2', 'Log_3'].map((groupId, i) => ({ deviceId: 'D', groupId, updateTime: String(1000 + i) })),
+    );
+    let maxLines = 2;
+    const trimmer = new HTClassDBLogTrimmer({ limits: () => ({ keepDays: 0, maxLines }), openGroups: () => [] });
+    const toast = watch(db, makeNav());
+    watcher!.htMethodWatchTrims(trimmer);
+
+    await trimmer.htMethodTrim();
+    await trimmer.htMethodTrim();
+    maxLines = 1;
+    await trimmer.htMethodTrim();
+    expect(toast.history).toEqual(['已清理 2 条旧日志（调试设置 › 日志存储）', '已清理 1 条旧日志（调试设置 › 日志存储）']);
+    trimmer.onClose();
+  });
+
+  it('says when lines start being dropped at the bound, and how many once the store has caught up', async () => {
+    const db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
+    await db.htMethodInitDataBase();
+    const toast = watch(db, makeNav());
+    let release: () => void = () => undefined;
+    const insertAll = db.htMethodInsertAll.bind(db);
+    const slow = vi.spyOn(db, 'htMethodInsertAll').mockImplementationOnce(async (table, rows) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return insertAll(table, rows);
+    });
+    const add = (n: number) => {
+      for (let i = 0; i < n; i++) void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(new HTClassDeviceLogModel({ deviceId: 'D', groupId: 'Log_1', content: `n${i}` }));
+    };
+    add(1);
+    await vi.waitUntil(() => slow.mock.calls.length === 1);
+    add(50_005);
+    expect(toast.history).toEqual(['日志写入跟不上，正在丢弃最早的未保存日志']);
+    release();
+    await HTClassDBDeviceLogHelper.flush();
+    expect(toast.history).toEqual(['日志写入跟不上，正在丢弃最早的未保存日志', '已丢弃 5 条未能保存的日志']);
   });
 });

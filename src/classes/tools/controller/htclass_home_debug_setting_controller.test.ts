@@ -174,10 +174,10 @@ describe('HTClassHomeDebugSettingController', () => {
       return { db, trimmer };
     }
 
-    it('shows 30 days and 5,000,000 lines on first use, and the line count and file size once measured', async () => {
+    it('shows no time limit and 5,000,000 lines on first use, and the line count and file size once measured', async () => {
       await withLog(3, 1);
       const { controller } = await openPage();
-      expect([controller.htVarLogKeepDays, controller.htVarLogMaxLines]).toEqual([30, 5_000_000]);
+      expect([controller.htVarLogKeepDays, controller.htVarLogMaxLines]).toEqual([0, 5_000_000]);
       expect(controller.htVarLogLineCount).toBeUndefined();
       await vi.waitUntil(() => controller.htVarLogLineCount !== undefined);
       expect(controller.htVarLogLineCount).toBe(3);
@@ -208,10 +208,10 @@ describe('HTClassHomeDebugSettingController', () => {
 
     it('keeps an unsaved choice for this run only', async () => {
       const { controller, store, prefs } = await openPage();
-      controller.htMethodChangeLogKeepDays(0);
+      controller.htMethodChangeLogKeepDays(7);
       HTNav.back();
-      expect(store.htVarGlobalSetting!.htVarLogLimits.keepDays).toBe(0);
-      expect((await startStore(prefs)).htVarGlobalSetting!.htVarLogLimits.keepDays).toBe(30);
+      expect(store.htVarGlobalSetting!.htVarLogLimits.keepDays).toBe(7);
+      expect((await startStore(prefs)).htVarGlobalSetting!.htVarLogLimits.keepDays).toBe(0);
     });
 
     it.each([

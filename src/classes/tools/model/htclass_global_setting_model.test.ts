@@ -17,7 +17,7 @@ describe('HTClassGlobalSettingModel', () => {
     expect(older).toEqual({ logLevelDevice: null, logLevelException: null, logLevelError: null, logLevelInfo: false, logLevelAutoParse1: null, timerSendSpace: 200 });
 
     const fromOlder = HTClassGlobalSettingModel.fromJson(older);
-    expect(fromOlder.htVarLogLimits).toEqual({ keepDays: 30, maxLines: 5_000_000 });
+    expect(fromOlder.htVarLogLimits).toEqual({ keepDays: 0, maxLines: 5_000_000 });
     expect(HTClassGlobalSettingModel.fromJson({ logKeepDays: 0 }).htVarLogLimits).toEqual({ keepDays: 0, maxLines: 5_000_000 });
   });
 

@@ -16,9 +16,9 @@ export interface HTIgnoredSetting {
   value: unknown;
 }
 
-/** Days of logs kept when nothing is stored; 0 keeps them without limit. */
-export const kLogKeepDaysDefault = 30;
 export const kLogKeepDaysUnlimited = 0;
+/** Days of logs kept when nothing is stored: a debugging record is kept until the user limits it. */
+export const kLogKeepDaysDefault = kLogKeepDaysUnlimited;
 /** Log lines kept at most when nothing is stored. */
 export const kLogMaxLinesDefault = 5_000_000;
 
@@ -31,7 +31,7 @@ export class HTClassGlobalSettingModel {
   logLevelAutoParse1: boolean | null = null;
   /** Default interval of timed sending in milliseconds; readers use 1000 when absent. */
   timerSendSpace: number | null = null;
-  /** Days the device log keeps a connection's lines, 0 without limit; readers use 30 when absent. */
+  /** Days the device log keeps a connection's lines, 0 without limit (also when absent). */
   logKeepDays: number | null = null;
   /** Lines the device log keeps at most; readers use 5,000,000 when absent. */
   logMaxLines: number | null = null;

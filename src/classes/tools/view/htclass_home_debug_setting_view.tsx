@@ -143,7 +143,8 @@ export const HTClassHomeDebugSettingView = observer(function HTClassHomeDebugSet
         </>,
         { paddingVertical: 0, testId: 'debug-setting-storage' },
       )}
-      {htMethodToolButton('保存', () => void controller.htMethodSaveCmdButtonAction())}
     </>,
+    // The storage section makes the page longer than a phone's screen; the save stays in view below it.
+    htMethodToolButton('保存', () => void controller.htMethodSaveCmdButtonAction(), 12),
   );
 });

@@ -6,12 +6,17 @@ import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 
 const theme = HTClassAppTheme.htVarLight;
 
-/** A tool screen: the app bar, then a scrolling column on the page background. */
-export function htMethodToolPage(title: string, testId: string, children: ReactNode) {
+/**
+ * A tool screen: the app bar, then a scrolling column on the page background,
+ * and under it, outside the scroller, a footer that stays in view however
+ * long the column grows (the button that saves what the column edits).
+ */
+export function htMethodToolPage(title: string, testId: string, children: ReactNode, footer?: ReactNode) {
   return (
     <div className="ht-tool-page" data-testid={testId} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {HtAppBar({ title })}
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${dp(12)} ${dp(15)} ${dp(30)}` }}>{children}</div>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${dp(12)} ${dp(15)} ${dp(footer ? 12 : 30)}` }}>{children}</div>
+      {footer ? <div style={{ flex: 'none', padding: `0 ${dp(15)} ${dp(16)}` }}>{footer}</div> : null}
     </div>
   );
 }
@@ -85,12 +90,12 @@ export function htMethodToolCopyBlock(title: string, value: string, onCopy: () =
 }
 
 /** The full-width primary button under a tool's card. */
-export function htMethodToolButton(title: string, onTap: () => void) {
+export function htMethodToolButton(title: string, onTap: () => void, marginTop = 30) {
   return getContainer(<span style={{ color: theme.white, fontSize: dp(16), fontWeight: 500 }}>{title}</span>, {
     color: theme.primary,
     radius: 24,
     height: 48,
-    margin: { top: 30 },
+    margin: { top: marginTop },
     alignment: 'center',
     onTap,
     style: { width: '100%' },

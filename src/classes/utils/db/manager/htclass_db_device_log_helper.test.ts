@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { kLogLevelAutoParse, kLogLevelDevice, kLogLevelInfo } from '@/classes/utils/config/htclass_const';
 import { HTGet, addDebugSink } from '@/framework';
 import { MemorySqlite } from '@/platform/sqlite/memory';
+import { htMethodFailingWebSqlite } from '@/test_support/failing_sqlite';
 import { HTClassDBDeviceLogHelper, type HTDeviceLogCursor, type HTDeviceLogQuery } from './htclass_db_device_log_helper';
 import { HTClassDBManager } from './htclass_db_manager';
 
@@ -51,13 +52,21 @@ function record(deviceId: string, groups: [string, number][]): void {
 }
 
 describe('HTClassDBDeviceLogHelper', () => {
-  it('writes lines nobody waits for, in order, and prints each new row id', async () => {
+  it('writes lines nobody waits for, in order, and prints each new row id when asked to', async () => {
+    HTClassDBDeviceLogHelper.htVarPrintEachRow = true;
+    onTestFinished(() => void (HTClassDBDeviceLogHelper.htVarPrintEachRow = false));
     ['设备连接成功', '写入: [01, 02, fd]', '收到数据: [01, 02, fd]'].forEach(
       (content) => void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line('D1', 'Log_1', content)),
     );
     const shown = await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogByGroup(line('D1', 'Log_1', ''));
     expect(shown.map((m) => m.content)).toEqual(['收到数据: [01, 02, fd]', '写入: [01, 02, fd]', '设备连接成功']);
     expect(lines.filter((l) => l.startsWith('日志记录==>'))).toEqual(['日志记录==>1', '日志记录==>2', '日志记录==>3']);
+  });
+
+  it('prints one line per written batch, with its count and first and last id, by default', async () => {
+    for (let i = 0; i < 5; i++) void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line('D1', 'Log_1', `n${i}`));
+    await HTClassDBDeviceLogHelper.flush();
+    expect(lines.filter((l) => l.startsWith('日志记录==>'))).toEqual(['日志记录==>5 条 (1…5)']);
   });
 
   it('resolves an awaited insert with the new row id', async () => {
@@ -136,6 +145,40 @@ describe('HTClassDBDeviceLogHelper', () => {
     ]);
   });
 
+  it('keeps the group list current after the first read: new lines, lines written during the read, deletes and a trim', async () => {
+    const counts = async (deviceId = 'D1') =>
+      (await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogGroups(history(deviceId))).map((g) => [g.record.groupId, g.record.content, g.lineCount]);
+    record('D1', [['Log_A', 2]]);
+    expect(await counts()).toEqual([['Log_A', 'Log_A#1', 2]]);
+
+    // Lines queued around the first read of another device are in it, and counted once.
+    record('D2', [['Log_X', 1]]);
+    const reading = counts('D2');
+    record('D2', [['Log_X', 2]]);
+    record('D1', [['Log_B', 1]]);
+    expect(await reading).toEqual([['Log_X', 'Log_X#1', 3]]);
+    expect(await counts('D2')).toEqual([['Log_X', 'Log_X#1', 3]]);
+    expect(await counts()).toEqual([
+      ['Log_B', 'Log_B#0', 1],
+      ['Log_A', 'Log_A#1', 2],
+    ]);
+
+    await HTClassDBDeviceLogHelper.htMethodDeleteDeviceLogHistory(line('D1', 'Log_B', ''));
+    expect(await counts()).toEqual([['Log_A', 'Log_A#1', 2]]);
+    await db.htVarDB!.execute('DELETE FROM ht_device_log_table WHERE groupId = ?', ['Log_A']);
+    HTClassDBDeviceLogHelper.htMethodLinesDeleted(db, 'D1');
+    expect(await counts()).toEqual([]);
+    // What is not forgotten is the device that nothing was deleted of.
+    expect(await counts('D2')).toEqual([['Log_X', 'Log_X#1', 3]]);
+
+    // A line written past the queue, through the table operations, is counted too.
+    await db.htMethodInsert('ht_device_log_table', line('D2', 'Log_Y', 'direct').toMap());
+    expect(await counts('D2')).toEqual([
+      ['Log_Y', 'direct', 1],
+      ['Log_X', 'Log_X#1', 3],
+    ]);
+  });
+
   it('deletes a group only of the record\'s device, even where another device has a group of the same id', async () => {
     record('D1', [['Log_1', 2]]);
     record('D2', [['Log_1', 3]]);
@@ -195,6 +238,70 @@ describe('HTClassDBDeviceLogHelper', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ['a full browser disk', 99.9, null],
+    ['a failing browser disk', 1, '日志保存失败, 稍后重试: HTSqliteError: disk I/O error'],
+  ])('keeps the lines through %s, retries, and stores them in order once writes succeed', async (_case, usedShare, reported) => {
+    vi.useFakeTimers();
+    const web = await htMethodFailingWebSqlite(async () => ({ usage: usedShare * 1e6, quota: 100e6 }));
+    try {
+      HTGet.reset();
+      db = HTGet.put(HTClassDBManager, new HTClassDBManager(web.sqlite));
+      await db.htMethodInitDataBase();
+      const queue = HTClassDBDeviceLogHelper.htMethodWriteQueue(db);
+      web.engine.failing = true;
+      record('D1', [['Log_A', 50]]);
+      await vi.waitUntil(() => queue.htVarHeldError !== null);
+      expect(queue.htVarHeldError).toMatchObject({ code: usedShare > 50 ? 'full' : 'io' });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await db.htMethodQuery('ht_device_log_table')).toEqual([]);
+
+      web.engine.failing = false;
+      await vi.advanceTimersByTimeAsync(30_000);
+      // The worker answers through a real message channel, not on the fake clock.
+      await vi.waitUntil(() => queue.htVarHeldError === null && queue.size === 0);
+      await HTClassDBDeviceLogHelper.flush();
+      const stored = await db.htMethodQuery('ht_device_log_table', null, [], 'id asc');
+      const byLevel = (level: string) => stored.filter((r) => r.logLevel === level);
+      expect(byLevel('0').map((r) => r.content)).toEqual(Array.from({ length: 50 }, (_, i) => `Log_A#${i}`));
+      // A failure that was not a full disk is said in the group, at level "2", once writes go through again.
+      expect(byLevel('2').map((r) => [r.groupId, r.content])).toEqual(reported ? [['Log_A', reported]] : []);
+      expect(queue.htVarDropped).toBe(0);
+    } finally {
+      web.close();
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops the oldest unsaved lines beyond the bound and says how many in each group that lost lines', async () => {
+    const queue = HTClassDBDeviceLogHelper.htMethodWriteQueue(db);
+    const write = vi.spyOn(db, 'htMethodInsertAll');
+    // The first write is slow enough for the whole flood to arrive behind it.
+    let release: () => void = () => undefined;
+    write.mockImplementationOnce(async (table, rows) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      write.mockRestore();
+      return db.htMethodInsertAll(table, rows);
+    });
+    void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line('D1', 'Log_A', 'first'));
+    await vi.waitUntil(() => write.mock.calls.length === 1);
+    const bound = 50_000;
+    for (let i = 0; i < bound + 30; i++) void HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(line(i < 20 ? 'D2' : 'D1', i < 20 ? 'Log_B' : 'Log_A', `n${i}`));
+    expect([queue.size, queue.htVarDropped, queue.htVarDropping]).toEqual([bound, 30, true]);
+    release();
+    await HTClassDBDeviceLogHelper.flush();
+    await HTClassDBDeviceLogHelper.flush();
+
+    expect(queue.htVarDropping).toBe(false);
+    const reports = await db.htMethodQuery('ht_device_log_table', 'logLevel = ?', ['2'], 'id asc');
+    expect(reports.map((r) => [r.deviceId, r.groupId, r.content])).toEqual([
+      ['D2', 'Log_B', '日志写入跟不上, 已丢弃最早的 20 条未保存的日志'],
+      ['D1', 'Log_A', '日志写入跟不上, 已丢弃最早的 10 条未保存的日志'],
+    ]);
+    const [{ n }] = await db.htVarDB!.query('SELECT count(*) AS n FROM ht_device_log_table WHERE logLevel = ?', ['0']);
+    expect(n).toBe(1 + bound);
   });
 
   it('counts the lines a window of ids at a time, also across gaps the trims left', async () => {

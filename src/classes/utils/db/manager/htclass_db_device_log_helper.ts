@@ -1,8 +1,10 @@
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
+import { kLogLevelError } from '@/classes/utils/config/htclass_const';
 import { debugPrint } from '@/framework';
 import { isSqliteError } from '@/platform/sqlite/errors';
-import type { SqlValue, SqliteStatements } from '@/platform/sqlite/port';
+import type { SqlValue, SqliteRow, SqliteStatements } from '@/platform/sqlite/port';
+import { HTLogGroupSummary } from './htclass_db_log_group_summary';
 import { HTClassDBManager, type HTDBRow, type HTDBValues } from './htclass_db_manager';
 import { kDBDeviceLogTable } from './htclass_db_schema';
 import { HTClassDBWriteQueue } from './htclass_db_write_queue';
@@ -40,22 +42,107 @@ const kPageColumns = 'id, createTime, updateTime, content, logLevel';
 
 /** One write queue per database owner, so a test's fresh manager starts with an empty queue. */
 const queues = new WeakMap<HTClassDBManager, HTClassDBWriteQueue<HTDBValues, number>>();
+const summaries = new WeakMap<HTClassDBManager, HTLogGroupSummary>();
+
+function summaryOf(db: HTClassDBManager): HTLogGroupSummary {
+  let summary = summaries.get(db);
+  if (!summary) summaries.set(db, (summary = new HTLogGroupSummary(() => db.htVarLogTableWrites)));
+  return summary;
+}
 
 function queueOf(db: HTClassDBManager): HTClassDBWriteQueue<HTDBValues, number> {
   let queue = queues.get(db);
   if (!queue) {
-    queue = new HTClassDBWriteQueue(
+    const reports = new HTLogLossReports();
+    queue = new HTClassDBWriteQueue<HTDBValues, number>(
       async (rows) => {
-        const ids = await db.htMethodInsertAll(kDBDeviceLogTable, rows);
-        for (const id of ids) debugPrint(`日志记录==>${id}`);
+        const ids = await insertLines(db, rows);
+        if (HTClassDBDeviceLogHelper.htVarPrintEachRow) for (const id of ids) debugPrint(`日志记录==>${id}`);
+        else if (ids.length > 0) debugPrint(`日志记录==>${ids.length} 条 (${ids[0]}…${ids[ids.length - 1]})`);
+        // Said once the store takes lines again, in the connections that lost lines, after what was kept.
+        // Written here rather than queued: the queue may be at its bound, and they must not push out more lines.
+        const due = reports.take();
+        if (due.length > 0) await insertLines(db, due).catch((error: unknown) => debugPrint('日志写入失败: ', error));
         return ids;
       },
-      // A full disk empties again (the user deletes something, old logs are trimmed): keep the lines until then.
-      { shouldHold: (error) => isSqliteError(error, 'full') },
+      {
+        // A full disk empties again (the user deletes something, old logs are trimmed), and a failing
+        // disk may recover: keep the lines until then, within the bound.
+        shouldHold: (error) => isSqliteError(error, 'full') || isSqliteError(error, 'io'),
+        onDropped: (rows) => reports.dropped(rows),
+        onHeld: (error, waiting) => {
+          if (!isSqliteError(error, 'full')) reports.failed(error, waiting);
+        },
+      },
     );
     queues.set(db, queue);
   }
   return queue;
+}
+
+async function insertLines(db: HTClassDBManager, rows: readonly HTDBValues[]): Promise<number[]> {
+  const ids = await db.htMethodInsertAll(kDBDeviceLogTable, rows);
+  // The queue's maps come from the records' `toMap`: column values as stored, flags as 1 and 0.
+  summaryOf(db).written(
+    db.htVarDB,
+    rows.map((row, i) => ({ ...(row as SqliteRow), id: ids[i] })),
+  );
+  return ids;
+}
+
+/**
+ * Lines lost or delayed are said in the log itself, at level "2", in the
+ * groups they concern: the export of a connection shows where it has a gap.
+ */
+class HTLogLossReports {
+  private counts = new Map<string, { row: HTDBValues; count: number }>();
+  private failures: HTDBValues[] = [];
+
+  dropped(rows: readonly HTDBValues[]): void {
+    for (const row of rows) {
+      const key = groupKey(row);
+      const known = this.counts.get(key);
+      if (known) known.count++;
+      else this.counts.set(key, { row, count: 1 });
+    }
+  }
+
+  failed(error: unknown, waiting: readonly HTDBValues[]): void {
+    const text = `日志保存失败, 稍后重试: ${String(error)}`;
+    debugPrint(text);
+    const groups = new Map<string, HTDBValues>();
+    for (const row of waiting) if (!groups.has(groupKey(row))) groups.set(groupKey(row), row);
+    for (const row of groups.values()) this.failures.push(reportLine(row, text));
+  }
+
+  /** The report lines due since the last call. */
+  take(): HTDBValues[] {
+    if (this.counts.size === 0 && this.failures.length === 0) return [];
+    const lines = [...this.failures];
+    for (const { row, count } of this.counts.values()) {
+      const text = `日志写入跟不上, 已丢弃最早的 ${count} 条未保存的日志`;
+      debugPrint(text);
+      lines.push(reportLine(row, text));
+    }
+    this.counts = new Map();
+    this.failures = [];
+    return lines;
+  }
+}
+
+function groupKey(row: HTDBValues): string {
+  return `${String(row.deviceId)}\u0000${String(row.groupId)}`;
+}
+
+function reportLine(like: HTDBValues, content: string): HTDBValues {
+  const now = String(Date.now());
+  return {
+    ...like,
+    createTime: now,
+    updateTime: now,
+    content,
+    logLevel: kLogLevelError,
+  };
 }
 
 /** Ids one counting statement covers: a range read by row id, a few milliseconds each even for millions of lines. */
@@ -70,6 +157,13 @@ export type HTDBStatementRunner = <T>(work: (db: SqliteStatements) => Promise<T>
  * first wait for the queue, so they see every line recorded before them.
  */
 export class HTClassDBDeviceLogHelper {
+  /**
+   * One debug line per row written. Off outside tests: at thousands of
+   * notifications a second the console output alone costs frames, so each
+   * written batch prints one line with its count and first and last id.
+   */
+  static htVarPrintEachRow = false;
+
   /**
    * Queues one line and resolves with its row id once written. Callers need
    * not wait: the line is written in order even if nobody awaits it.
@@ -127,12 +221,16 @@ export class HTClassDBDeviceLogHelper {
   static async htMethodQueryDeviceLogGroups(history: HTClassDeviceHistory): Promise<HTClassDeviceLogGroup[]> {
     const db = HTClassDBManager.to;
     await queueOf(db).flush();
-    const rows = await read(
-      db,
-      `SELECT *, max(updateTime) AS htLastTime, count(*) AS htLineCount FROM ${kDBDeviceLogTable} WHERE deviceId = ? GROUP BY groupId ORDER BY htLastTime desc`,
-      [history.deviceId],
-    );
-    return rows.map((row) => ({ record: HTClassDeviceLogModel.fromJson(row), lineCount: Number(row.htLineCount) }));
+    const { deviceId } = history;
+    // "deviceId = NULL" matches no line.
+    if (deviceId === undefined) return [];
+    const groups = await db.htMethodWithDatabase((open) => summaryOf(db).groups(open, deviceId));
+    return groups.map((group) => ({ record: HTClassDeviceLogModel.fromJson(group.row), lineCount: group.lineCount }));
+  }
+
+  /** Whatever deletes log lines of a device outside this class tells it here; null for lines of any device. */
+  static htMethodLinesDeleted(db: HTClassDBManager, deviceId: SqlValue | undefined): void {
+    summaryOf(db).forgetDevice(deviceId);
   }
 
   /** Every line of the record's log group, newest first; lines without a group form the device's "Log" group. */
@@ -190,14 +288,22 @@ export class HTClassDBDeviceLogHelper {
     const db = HTClassDBManager.to;
     await queueOf(db).flush();
     const group = groupCondition(model);
-    return db.htMethodDelete(kDBDeviceLogTable, group.where, group.args);
+    try {
+      return await db.htMethodDelete(kDBDeviceLogTable, group.where, group.args);
+    } finally {
+      summaryOf(db).forgetDevice(model.deviceId);
+    }
   }
 
   /** Deletes every log line of the history record's device and user. */
   static async htMethodDeleteDeviceLogWithDeviceHistory(history: HTClassDeviceHistory): Promise<number> {
     const db = HTClassDBManager.to;
     await queueOf(db).flush();
-    return db.htMethodDelete(kDBDeviceLogTable, 'deviceId = ? and userId = ?', [history.deviceId, history.userId]);
+    try {
+      return await db.htMethodDelete(kDBDeviceLogTable, 'deviceId = ? and userId = ?', [history.deviceId, history.userId]);
+    } finally {
+      summaryOf(db).forgetDevice(history.deviceId);
+    }
   }
 }
 

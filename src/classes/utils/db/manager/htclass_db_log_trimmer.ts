@@ -216,6 +216,7 @@ export class HTClassDBLogTrimmer {
         ),
       );
       deleted += changes;
+      if (changes > 0) HTClassDBDeviceLogHelper.htMethodLinesDeleted(this.deps.db(), group.deviceId);
       if (changes < limit) return deleted;
       const took = Math.max(this.lastMs, 0.1);
       this.chunkRows = Math.round(Math.min(kChunkRowsMax, Math.max(kChunkRowsMin, (limit * kChunkTargetMs) / took)));

@@ -3,7 +3,7 @@ import { HTGet, addDebugSink } from '@/framework';
 import { HTSqliteError } from '@/platform/sqlite/errors';
 import { MemorySqlite } from '@/platform/sqlite/memory';
 import type { SqlitePort } from '@/platform/sqlite/port';
-import { htMethodDamagedLogFile } from '@/test_support/damaged_database';
+import { htMethodDamagedDatabase, htMethodDamagedLogFile } from '@/test_support/damaged_database';
 import { HTClassDBManager } from './htclass_db_manager';
 
 const kFile = 'ht_bluetooth_tools.db';
@@ -136,6 +136,49 @@ describe('HTClassDBManager with a damaged file', () => {
     expect((await db.htMethodQuery('ht_device_log_table')).map((r) => r.content)).toEqual(['after']);
 
     const damaged = await sqlite.open({ name: db.htVarKeptFiles[0], version: 1 });
+    await expect(damaged.query('SELECT content FROM ht_device_log_table')).rejects.toMatchObject({ code: 'corrupt' });
+  });
+
+  it.each([
+    ['at open', {}],
+    ['by a statement, in a file too large to check at open', { quickCheckMaxBytes: 0 }],
+  ])('rebuilds a damaged log index found %s and loses nothing', async (_case, options) => {
+    for (const part of ['log index root', 'log index leaf'] as const) {
+      const sqlite = new MemorySqlite();
+      await sqlite.writeRawFile(kFile, await htMethodDamagedDatabase(part));
+      const db = await new HTClassDBManager(sqlite, options).init();
+
+      expect(await db.htMethodQuery('ht_device_log_table', 'deviceId = ? and groupId = ?', ['D1', 'Log_1'], 'updateTime desc')).toHaveLength(2000);
+      expect(await db.htMethodQuery('ht_cmd_table')).toHaveLength(3);
+      expect(await db.htMethodQuery('ht_device_history_table')).toHaveLength(2);
+      expect(db.htVarKeptFiles).toEqual([]);
+      expect(await db.htVarDB!.query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+      expect(lines).toContain('数据库索引损坏, 已重建');
+    }
+  });
+
+  it('keeps a file with a damaged log table aside and copies every command, history row and readable line into the fresh one', async () => {
+    const sqlite = new MemorySqlite();
+    await sqlite.writeRawFile(kFile, await htMethodDamagedDatabase('log table leaf'));
+    const db = await new HTClassDBManager(sqlite).init();
+
+    expect((await db.htMethodQuery('ht_cmd_table', null, [], 'id asc')).map((r) => [r.id, r.cmdName, r.cmd])).toEqual([
+      [1, '开灯', '01 02'],
+      [2, '关灯', '01 03'],
+      [3, '心跳', 'aa'],
+    ]);
+    expect((await db.htMethodQuery('ht_device_history_table')).map((r) => r.deviceId)).toEqual(['D1', 'D2']);
+    const [kept] = db.htVarKeptFiles;
+    const { cmds, histories, logs } = db.htVarRecovered[kept];
+    expect([cmds, histories]).toEqual([3, 2]);
+    // One leaf page of lines is lost, the rest kept with their ids; new lines continue after them.
+    expect(logs).toBeGreaterThan(3800);
+    expect(logs).toBeLessThan(4000);
+    expect(await db.htMethodQuery('ht_device_log_table')).toHaveLength(logs);
+    expect(await db.htMethodInsert('ht_device_log_table', { deviceId: 'D1', content: 'after' })).toBe(4001);
+    expect(await db.htMethodInsert('ht_cmd_table', { cmdName: 'new' })).toBe(4);
+    // The kept file is as it was found.
+    const damaged = await sqlite.open({ name: kept, version: 1 });
     await expect(damaged.query('SELECT content FROM ht_device_log_table')).rejects.toMatchObject({ code: 'corrupt' });
   });
 

@@ -4,11 +4,19 @@ import { port } from '@/platform/registry';
 import { HTSqliteError, isSqliteError } from '@/platform/sqlite/errors';
 import type { SqlValue, SqliteDatabase, SqlitePort, SqliteRow, SqliteStatements } from '@/platform/sqlite/port';
 import {
+  htMethodDamagedIndexesOnly,
+  htMethodForgetIndexes,
+  htMethodQuickCheckFindings,
+  htMethodRecoverRows,
+  type HTDBRecovered,
+} from './htclass_db_repair';
+import {
   htConstDBCreation,
   htMethodCreateTableSql,
   htMethodIsDBColumn,
   htMethodIsDBTable,
   kDBFileName,
+  kDBDeviceLogTable,
   kDBLogIndexSql,
   kDBVersion,
   type HTDBTableName,
@@ -38,9 +46,12 @@ export interface HTDBManagerOptions {
  * that asks early gets its answer late rather than an error. Statement texts
  * are built only from the known table and column names; every value is bound.
  *
- * A damaged file, found at open or by any later statement, is kept aside
- * under a new name and replaced by a fresh database; the owner reports it in
- * `htVarKeptFiles` and leaves telling the user to the start-up layer.
+ * A damaged file, found at open or by any later statement, is first
+ * repaired where the damage is confined to the log index (rebuilt from the
+ * table, nothing lost). Otherwise it is kept aside under a new name and
+ * replaced by a fresh database that gets every row still readable from it;
+ * the owner reports it in `htVarKeptFiles` and `htVarRecovered` and leaves
+ * telling the user to the start-up layer.
  */
 export class HTClassDBManager {
   static get to(): HTClassDBManager {
@@ -51,6 +62,14 @@ export class HTClassDBManager {
   htVarDB: SqliteDatabase | null = null;
   /** Names under which damaged files were kept aside in this run, oldest first. */
   htVarKeptFiles: readonly string[] = [];
+  /**
+   * Writes to the log table through the table operations, counted when each
+   * ends: readers that keep what they read of it (the group list's summary)
+   * tell from it whether someone else has written meanwhile.
+   */
+  htVarLogTableWrites = 0;
+  /** What was copied out of each kept file into the fresh database, by its name. */
+  htVarRecovered: Readonly<Record<string, HTDBRecovered>> = {};
   private htVarOpening: Promise<SqliteDatabase> | null = null;
   private readonly quickCheckMaxBytes: number;
   private readonly now: () => number;
@@ -61,7 +80,7 @@ export class HTClassDBManager {
   ) {
     this.quickCheckMaxBytes = options.quickCheckMaxBytes ?? kDBQuickCheckMaxBytes;
     this.now = options.now ?? Date.now;
-    makeObservable(this, { htVarKeptFiles: observable.ref });
+    makeObservable(this, { htVarKeptFiles: observable.ref, htVarRecovered: observable.ref });
   }
 
   /** Starts opening and returns at once; a failed open is printed and tried again by the next operation. */
@@ -76,14 +95,23 @@ export class HTClassDBManager {
 
   async htMethodInsert(table: string, values: HTDBValues): Promise<number> {
     const { sql, args } = insertStatement(checkTable(table), values);
-    return this.htMethodWithDatabase(async (db) => (await db.execute(sql, args)).lastInsertRowId);
+    return this.htMethodWriting(table, (db) => db.execute(sql, args).then((result) => result.lastInsertRowId));
+  }
+
+  /** Runs a write of `table`, counted for the log table whether or not it succeeds. */
+  private async htMethodWriting<T>(table: string, work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    try {
+      return await this.htMethodWithDatabase(work);
+    } finally {
+      if (table === kDBDeviceLogTable) this.htVarLogTableWrites++;
+    }
   }
 
   /** Inserts many rows in one transaction, in order; the new row ids in the same order. */
   async htMethodInsertAll(table: string, valuesList: readonly HTDBValues[]): Promise<number[]> {
     if (valuesList.length === 0) return [];
     const runs = sameColumnRuns(checkTable(table), valuesList);
-    return this.htMethodWithDatabase((db) => {
+    return this.htMethodWriting(table, (db) => {
       if (runs.length === 1) return insertRun(db, runs[0]);
       return db.transaction(async (tx) => {
         const ids: number[] = [];
@@ -101,7 +129,7 @@ export class HTClassDBManager {
     if (columns.length === 0) return 0;
     const sql = `UPDATE ${name} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
     const args = [...columns.map((c) => bindable(values[c])), ...whereArgs.map(bindable)];
-    return this.htMethodWithDatabase(async (db) => (await db.execute(sql, args)).changes);
+    return this.htMethodWriting(name, async (db) => (await db.execute(sql, args)).changes);
   }
 
   async htMethodQuery(
@@ -127,7 +155,7 @@ export class HTClassDBManager {
     if (!where || where.trim() === '') throw new HTSqliteError('misuse', 'A delete needs a condition');
     const sql = `DELETE FROM ${name} WHERE ${checkCondition(where)}`;
     const args = whereArgs.map(bindable);
-    return this.htMethodWithDatabase(async (db) => (await db.execute(sql, args)).changes);
+    return this.htMethodWriting(name, async (db) => (await db.execute(sql, args)).changes);
   }
 
   /** Bytes the database file takes (its pages, free ones included). */
@@ -172,10 +200,46 @@ export class HTClassDBManager {
       db = await this.htMethodOpenFile(true);
     } catch (error) {
       if (!isSqliteError(error, 'corrupt')) throw error;
-      db = await this.htMethodKeepAside(error);
+      db = (await this.htMethodRepair(null)) ?? (await this.htMethodKeepAside(error));
     }
     this.htVarDB = db;
     return db;
+  }
+
+  /**
+   * Rebuilds the log index when the damage is confined to indexes; the sound
+   * file on success, else null with the file closed and as it was found.
+   * `open` is the file's handle when a statement found the damage.
+   */
+  private async htMethodRepair(open: SqliteDatabase | null): Promise<SqliteDatabase | null> {
+    let db = open;
+    try {
+      db ??= await this.sqlite.open({ name: kDBFileName, version: kDBVersion, onCreate: createTables });
+    } catch {
+      return null;
+    }
+    try {
+      const damaged = await htMethodDamagedIndexesOnly(db, await htMethodQuickCheckFindings(db));
+      if (!damaged) throw new HTSqliteError('corrupt', 'a table is damaged');
+      try {
+        await db.execute('REINDEX');
+      } catch (error) {
+        if (!isSqliteError(error, 'corrupt')) throw error;
+        // Rebuilding walks the old tree; one too damaged for that is forgotten and the file rewritten without it.
+        await htMethodForgetIndexes(db, damaged);
+        await db.close();
+        db = await this.sqlite.open({ name: kDBFileName, version: kDBVersion });
+        await db.execute('VACUUM');
+      }
+      await db.execute(kDBLogIndexSql);
+      await quickCheck(db);
+      debugPrint('数据库索引损坏, 已重建');
+      return db;
+    } catch (error) {
+      debugPrint(`数据库无法修复: ${String(error)}`);
+      await db.close().catch(() => undefined);
+      return null;
+    }
   }
 
   /** Several calls may fail on the same damaged handle: the first replaces it, the others wait for that. */
@@ -184,8 +248,7 @@ export class HTClassDBManager {
       this.htVarDB = null;
       this.htMethodOpening(
         (async () => {
-          await db.close().catch(() => undefined);
-          const fresh = await this.htMethodKeepAside(error);
+          const fresh = (await this.htMethodRepair(db)) ?? (await this.htMethodKeepAside(error));
           this.htVarDB = fresh;
           return fresh;
         })(),
@@ -201,8 +264,30 @@ export class HTClassDBManager {
     debugPrint(`数据库文件无法读取, 另存为 ${kept}: ${String(error)}`);
     await this.sqlite.rename(kDBFileName, kept);
     const db = await this.htMethodOpenFile(false);
-    runInAction(() => (this.htVarKeptFiles = [...this.htVarKeptFiles, kept]));
+    const recovered = await this.htMethodRecoverFrom(kept, db);
+    runInAction(() => {
+      this.htVarRecovered = { ...this.htVarRecovered, [kept]: recovered };
+      this.htVarKeptFiles = [...this.htVarKeptFiles, kept];
+    });
     return db;
+  }
+
+  /** Copies what still reads in the kept file into the fresh one; the kept file is only read. */
+  private async htMethodRecoverFrom(kept: string, fresh: SqliteDatabase): Promise<HTDBRecovered> {
+    let damaged: SqliteDatabase;
+    try {
+      damaged = await this.sqlite.open({ name: kept, version: kDBVersion });
+    } catch (error) {
+      debugPrint(`无法从 ${kept} 恢复: ${String(error)}`);
+      return { cmds: 0, histories: 0, logs: 0 };
+    }
+    try {
+      const recovered = await htMethodRecoverRows(damaged, fresh);
+      debugPrint(`已从 ${kept} 恢复: ${JSON.stringify(recovered)}`);
+      return recovered;
+    } finally {
+      await damaged.close().catch(() => undefined);
+    }
   }
 
   private async htMethodOpenFile(check: boolean): Promise<SqliteDatabase> {

@@ -1,9 +1,24 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { HTDisposables, debugPrint } from '@/framework';
 
-export interface HTDBWriteQueueOptions {
-  /** Rows per transaction; a long burst becomes several transactions rather than one huge one. */
+export interface HTDBWriteQueueOptions<T = unknown> {
+  /** Rows per transaction while the queue keeps up; a long burst becomes several transactions rather than one huge one. */
   maxBatch?: number;
+  /**
+   * Rows per transaction while more than `maxBatch` wait: every commit costs
+   * the same whatever it holds (on the browser's file pool 30 to 200 ms), so a
+   * queue that falls behind catches up with fewer, larger ones.
+   */
+  maxBatchBehind?: number;
+  /**
+   * Rows waiting at most while the store takes them more slowly than they
+   * come; beyond it the oldest are dropped, counted and reported (`onDropped`).
+   */
+  maxPending?: number;
+  /** Told of rows dropped at the bound, in the order they were added. */
+  onDropped?: (items: readonly T[]) => void;
+  /** Told once each time the store starts refusing rows for a reason that passes: the reason and the rows waiting. */
+  onHeld?: (error: unknown, waiting: readonly T[]) => void;
   /** Waits before the attempts after a failed write; the last failure rejects the rows. */
   retryDelaysMs?: readonly number[];
   /**
@@ -31,6 +46,51 @@ export class HTDBRowsDroppedError extends Error {
 const noop = (): void => undefined;
 
 /**
+ * First in, first out, with both ends cheap: at the bound every new line
+ * drops the oldest one, which a plain array's `splice(0, 1)` would make a copy
+ * of the whole backlog each time.
+ */
+class HTFifo<E> {
+  private items: E[] = [];
+  private head = 0;
+
+  get length(): number {
+    return this.items.length - this.head;
+  }
+
+  push(item: E): void {
+    this.items.push(item);
+  }
+
+  /** Removes and returns the oldest `count` items. */
+  takeFront(count: number): E[] {
+    const taken = this.items.slice(this.head, this.head + count);
+    this.head += taken.length;
+    // Let go of the taken slots once they are most of the array.
+    if (this.head > 1024 && this.head * 2 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+    return taken;
+  }
+
+  /** Puts `items` back in front, in their order. */
+  putFront(items: readonly E[]): void {
+    if (items.length <= this.head) {
+      this.head -= items.length;
+      for (let i = 0; i < items.length; i++) this.items[this.head + i] = items[i];
+    } else {
+      this.items = [...items, ...this.items.slice(this.head)];
+      this.head = 0;
+    }
+  }
+
+  map<U>(f: (item: E) => U): U[] {
+    return this.items.slice(this.head).map(f);
+  }
+}
+
+/**
  * Collects rows added in the same turn of the event loop, and while a write is
  * under way, and writes them together, in the order they were added. Callers
  * may ignore the promise `add` returns: a failure is printed, never left as an
@@ -47,8 +107,13 @@ export class HTClassDBWriteQueue<T, R> {
   htVarDropped = 0;
   /** Rows written since the queue was made. */
   htVarWritten = 0;
+  /**
+   * True from the moment rows are dropped at the bound until the backlog is
+   * down to half of it: one episode of a store that cannot keep up.
+   */
+  htVarDropping = false;
 
-  private pending: HTQueued<T, R>[] = [];
+  private readonly pending = new HTFifo<HTQueued<T, R>>();
   private draining: Promise<void> | null = null;
   private flushWaiters: (() => void)[] = [];
   private readonly timers = new HTDisposables('HTClassDBWriteQueue');
@@ -57,17 +122,25 @@ export class HTClassDBWriteQueue<T, R> {
   private readonly shouldHold: (error: unknown) => boolean;
   private readonly holdDelaysMs: readonly number[];
   private readonly maxHeld: number;
+  private readonly maxBatchBehind: number;
+  private readonly maxPending: number;
+  private readonly onDropped: (items: readonly T[]) => void;
+  private readonly onHeld: (error: unknown, waiting: readonly T[]) => void;
 
   constructor(
     private readonly write: (items: readonly T[]) => Promise<readonly R[]>,
-    options: HTDBWriteQueueOptions = {},
+    options: HTDBWriteQueueOptions<T> = {},
   ) {
     this.maxBatch = options.maxBatch ?? 2000;
     this.retryDelaysMs = options.retryDelaysMs ?? [100, 1000];
     this.shouldHold = options.shouldHold ?? (() => false);
     this.holdDelaysMs = options.holdDelaysMs ?? [1000, 2000, 5000, 10_000, 30_000];
     this.maxHeld = options.maxHeld ?? 20_000;
-    makeObservable(this, { htVarHeldError: observable.ref, htVarDropped: observable, htVarWritten: observable });
+    this.maxBatchBehind = Math.max(this.maxBatch, options.maxBatchBehind ?? (options.maxBatch === undefined ? 20_000 : this.maxBatch));
+    this.maxPending = options.maxPending ?? 50_000;
+    this.onDropped = options.onDropped ?? noop;
+    this.onHeld = options.onHeld ?? noop;
+    makeObservable(this, { htVarHeldError: observable.ref, htVarDropped: observable, htVarWritten: observable, htVarDropping: observable });
   }
 
   get size(): number {
@@ -77,9 +150,12 @@ export class HTClassDBWriteQueue<T, R> {
   add(item: T): Promise<R> {
     const result = new Promise<R>((resolve, reject) => this.pending.push({ item, resolve, reject }));
     result.catch(noop);
-    if (this.htVarHeldError !== null) this.dropBeyondBound();
-    // A microtask, not a timer: rows added in one synchronous burst still share one write.
-    else if (!this.draining) this.draining = Promise.resolve().then(() => this.drain());
+    if (this.htVarHeldError !== null) this.dropBeyondBound(this.maxHeld);
+    else {
+      if (this.pending.length > this.maxPending) this.dropBeyondBound(this.maxPending);
+      // A microtask, not a timer: rows added in one synchronous burst still share one write.
+      if (!this.draining) this.draining = Promise.resolve().then(() => this.drain());
+    }
     return result;
   }
 
@@ -102,12 +178,14 @@ export class HTClassDBWriteQueue<T, R> {
     let holds = 0;
     try {
       while (this.pending.length > 0) {
-        const { held, rest } = await this.writeWhatFits(this.pending.splice(0, this.maxBatch));
+        const take = this.pending.length > this.maxBatch ? this.maxBatchBehind : this.maxBatch;
+        const { held, rest } = await this.writeWhatFits(this.pending.takeFront(take));
         if (held === null) {
           holds = 0;
+          if (this.htVarDropping && this.pending.length <= this.maxPending / 2) runInAction(() => (this.htVarDropping = false));
           continue;
         }
-        this.pending.unshift(...rest);
+        this.pending.putFront(rest);
         this.hold(held);
         await this.wait(this.holdDelaysMs[Math.min(holds++, this.holdDelaysMs.length - 1)]);
       }
@@ -157,8 +235,10 @@ export class HTClassDBWriteQueue<T, R> {
   }
 
   private hold(error: unknown): void {
+    const first = this.htVarHeldError === null;
     runInAction(() => (this.htVarHeldError = error));
-    this.dropBeyondBound();
+    if (first) this.onHeld(error, this.pending.map((entry) => entry.item));
+    this.dropBeyondBound(this.maxHeld);
     const dropped = this.htVarDropped > 0 ? `, 已丢弃最早的 ${this.htVarDropped} 条` : '';
     debugPrint(`数据库写入失败 (${this.pending.length} 条暂存, 稍后重试${dropped}): ${String(error)}`);
     this.releaseFlushes();
@@ -170,13 +250,17 @@ export class HTClassDBWriteQueue<T, R> {
     waiters.forEach((resolve) => resolve());
   }
 
-  private dropBeyondBound(): void {
-    const excess = this.pending.length - this.maxHeld;
+  private dropBeyondBound(bound: number): void {
+    const excess = this.pending.length - bound;
     if (excess <= 0) return;
-    const dropped = this.pending.splice(0, excess);
-    const error = new HTDBRowsDroppedError(`${excess} rows dropped while the store refused them`);
+    const dropped = this.pending.takeFront(excess);
+    const error = new HTDBRowsDroppedError(`${excess} rows dropped: the store did not take them in time`);
     dropped.forEach((entry) => entry.reject(error));
-    runInAction(() => (this.htVarDropped += excess));
+    runInAction(() => {
+      this.htVarDropped += excess;
+      this.htVarDropping = true;
+    });
+    this.onDropped(dropped.map((entry) => entry.item));
   }
 
   private wait(ms: number): Promise<void> {
