@@ -91,7 +91,7 @@ async function stopProbe(page: Page): Promise<Omit<Probe, 'stop'>> {
 }
 
 /** Paced notifications from the module: due ones are sent every few milliseconds, so the rate holds over the run. */
-async function startFlood(page: Page, ratePerS = kRatePerS): Promise<void> {
+export async function startFlood(page: Page, ratePerS = kRatePerS): Promise<void> {
   await page.evaluate(
     ({ id, rate, ms, size }) => {
       const scenario = (window as unknown as ConsoleHooks).__ht.ble().scenario;
@@ -112,7 +112,7 @@ async function startFlood(page: Page, ratePerS = kRatePerS): Promise<void> {
   );
 }
 
-const floodState = (page: Page) => page.evaluate(() => (window as unknown as { flood: { sent: number; delivered: number; done: boolean } }).flood);
+export const floodState = (page: Page) => page.evaluate(() => (window as unknown as { flood: { sent: number; delivered: number; done: boolean } }).flood);
 
 /** Types HEX digits at a steady pace until the flood is over; every 20 digits go out with the send key. */
 async function typeDuringFlood(page: Page): Promise<void> {
@@ -128,7 +128,7 @@ async function typeDuringFlood(page: Page): Promise<void> {
 }
 
 /** Recorded: every notification the connection took in. Stored: its rows in the log table, once the queue has drained. */
-async function linesRecordedAndStored(page: Page): Promise<{ recorded: number; stored: number }> {
+export async function linesRecordedAndStored(page: Page): Promise<{ recorded: number; stored: number }> {
   let previous = -1;
   for (let attempt = 0; attempt < 100; attempt++) {
     const counts = await page.evaluate(async () => {
@@ -171,7 +171,7 @@ async function highRate(page: Page): Promise<void> {
   figure('console.flood5k_backlog_drain_ms', drain, 'ms');
 }
 
-function percentile(values: readonly number[], p: number): number {
+export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];

@@ -116,7 +116,8 @@ async function seedExportDevice(page: Page): Promise<void> {
         [1, '收到数据: [01, 02, fd]', '0'],
       ];
       for (const [ms, content, logLevel] of lines) {
-        await db.htMethodInsert('ht_device_log_table', { deviceId, deviceName: 'Bench-03', groupId, content, logLevel, createTime: t(ms), updateTime: t(ms), userId: 'u', phoneId: 'u' });
+        // Recorded while the device's check was SUM: the export judges the received line by it.
+        await db.htMethodInsert('ht_device_log_table', { deviceId, deviceName: 'Bench-03', groupId, content, logLevel, createTime: t(ms), updateTime: t(ms), userId: 'u', phoneId: 'u', isVerify: 1, verifyType: 'SUM' });
       }
     },
     { deviceId: kExportDeviceId, groupId: kExportGroup },
@@ -292,8 +293,8 @@ test('exporting a three-line group gives DebugLog_<id>.txt of three lines, newes
   const csv = await readFile((await (await csvDownload).path())!);
   expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   expect(csv.toString('utf8').slice(1).split('\r\n').slice(0, 2)).toEqual([
-    'time,epoch_ms,level,direction,content,hex',
-    `2023-12-16 09:15:02.124,${new Date(2023, 11, 16, 9, 15, 2, 124).getTime()},device,rx,"收到数据: [01, 02, fd]",01 02 fd`,
+    'time,epoch_ms,level,direction,content,hex,check',
+    `2023-12-16 09:15:02.124,${new Date(2023, 11, 16, 9, 15, 2, 124).getTime()},device,rx,"收到数据: [01, 02, fd]",01 02 fd,ok`,
   ]);
   expect(errors).toEqual([]);
 });

@@ -94,6 +94,15 @@ export function getNiceHexArray(bytes: readonly number[]): string {
   return '[' + bytes.map(hexByte).join(', ') + ']';
 }
 
+const kNiceHexArray = /^\[((?:[0-9a-f]{1,2})(?:, [0-9a-f]{1,2})*)?\]$/i;
+
+/** The bytes of a "[0a, ff, 00]" list (the inverse of `getNiceHexArray` for bytes); null for any other text. */
+export function parseNiceHexArray(text: string): number[] | null {
+  const match = kNiceHexArray.exec(text);
+  if (!match) return null;
+  return match[1] === undefined ? [] : match[1].split(', ').map((token) => parseInt(token, 16));
+}
+
 /** Each entry is the company id low byte first, then its data: "[4C, 00, 02, 15]". */
 export function getNiceManufacturerData(entries: readonly (readonly number[])[]): string {
   return entries.map(getNiceHexArray).join(', ').toUpperCase();

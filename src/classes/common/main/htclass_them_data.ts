@@ -72,6 +72,12 @@ export class HTClassAppTheme {
   readonly consoleText = '#FFC107';
   readonly consoleDimText = 'rgba(255, 255, 255, 0.38)';
   readonly disconnectedText = '#E53935';
+  /** The marks of received lines that do and do not end in their check byte. */
+  readonly consoleOk = '#4CAF50';
+  readonly consoleBad = '#FF5252';
+  /** The console plot's fields, one colour each, readable on black. */
+  readonly plotSeries: readonly string[] = ['#FFC107', '#4FC3F7', '#81C784', '#F06292'];
+  readonly plotGrid = 'rgba(255, 255, 255, 0.12)';
   /** The translucent grey strip under the console: its input bar and operation panel. */
   readonly consoleBar = 'rgba(235, 235, 235, 0.92)';
   /** The soft gradient of the splash, login, "我的", "关于", "联系我们" and "用户信息" screens. */

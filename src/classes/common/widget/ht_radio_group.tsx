@@ -10,6 +10,8 @@ export interface HtRadioGroupProps {
   /** The choices, shown in this order and reported by their text. */
   options: readonly string[];
   value: string;
+  /** The text shown for a choice; the choice itself when absent. */
+  labelOf?: (option: string) => string;
   onChange: (option: string) => void;
   testId?: string;
   ariaLabel?: string;
@@ -19,7 +21,7 @@ defineRadioGroup();
 defineRadio();
 
 /** A row of radio buttons with the accent-blue selection. */
-export function HtRadioGroup({ options, value, onChange, testId, ariaLabel }: HtRadioGroupProps) {
+export function HtRadioGroup({ options, value, labelOf, onChange, testId, ariaLabel }: HtRadioGroupProps) {
   return (
     <ion-radio-group
       value={value}
@@ -40,7 +42,7 @@ export function HtRadioGroup({ options, value, onChange, testId, ariaLabel }: Ht
           justify="start"
           style={{ fontSize: dp(14), color: theme.mainText }}
         >
-          {option}
+          {labelOf ? labelOf(option) : option}
         </ion-radio>
       ))}
     </ion-radio-group>

@@ -15,6 +15,7 @@ import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
+import { kTextEscapeToast } from '@/classes/utils/config/htclass_text_command';
 import { kFormatErrorToast } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
@@ -235,6 +236,99 @@ describe('HTClassDebugController sending typed data', () => {
     expect(lines(device).slice(0, 3)).toEqual(['the device is not connected', '写入: [0a]', '设备断开连接']);
     expect(written().length).toBe(before);
     expect(controller.htVarInputText).toBe('');
+  });
+});
+
+describe('HTClassDebugController text input', () => {
+  it.each([
+    ['without a check', { dataType: 'TEXT', isVerify: false }, 'AT\\r\\n', [0x41, 0x54, 0x0d, 0x0a], '写入: [41, 54, 0d, 0a]'],
+    ['with SUM', { dataType: 'TEXT', isVerify: true, verifyType: 'SUM' }, 'AT\\r\\n', [0x41, 0x54, 0x0d, 0x0a, 0x54], '写入: [41, 54, 0d, 0a, 54]'],
+    ['with an escaped byte and spaces kept', { dataType: 'TEXT' }, 'A B\\x00', [0x41, 0x20, 0x42, 0x00], '写入: [41, 20, 42, 00]'],
+  ])('%s: %j writes its UTF-8 bytes and records them as a "写入" line', async (_name, settings, text, bytes, line) => {
+    const device = scannedDevice();
+    await storeSettings(device, settings);
+    const controller = await openConsole(await readyDevice(device));
+    // Text takes any character and is never regrouped into pairs.
+    expect(controller.htVarInputPattern).toBeUndefined();
+    type(controller, text);
+    expect(controller.htVarInputController.text).toBe(text);
+    const before = written().length;
+    controller.htMethodSendButtonAction();
+    await settle();
+    expect(written().slice(before)).toEqual([bytes]);
+    expect(lines(device)).toContain(line);
+    expect(controller.htVarInputController.text).toBe('');
+  });
+
+  it('refuses an unknown escape with its toast and keeps the text', async () => {
+    const device = scannedDevice();
+    await storeSettings(device, { dataType: 'TEXT' });
+    const controller = await openConsole(await readyDevice(device));
+    type(controller, 'AT\\q');
+    const before = written().length;
+    controller.htMethodSendButtonAction();
+    await settle();
+    expect(HTToast.history).toEqual([kTextEscapeToast]);
+    expect(written().length).toBe(before);
+    expect(controller.htVarInputController.text).toBe('AT\\q');
+  });
+
+  it('a text fast command goes out as its bytes with the check it was saved with', async () => {
+    const controller = await openConsole(await readyDevice());
+    const before = written().length;
+    controller.htMethodSendDataWithModel(new HTClassFastCmdModel({ cmd: 'AT\\r\\n', dataType: 'TEXT', isVerify: true, verifyType: 'SUM' }));
+    await settle();
+    expect(written().slice(before)).toEqual([[0x41, 0x54, 0x0d, 0x0a, 0x54]]);
+  });
+});
+
+describe('HTClassDebugController input mode and reply checks', () => {
+  it.each([
+    [{ dataType: 'HEX', isVerify: true, verifyType: 'SUM' }, 'HEX · SUM'],
+    [{ dataType: 'ASCII', isVerify: false, verifyType: 'SUM' }, 'ASCII · 无校验'],
+    [{ dataType: 'TEXT', isVerify: true, verifyType: 'CRC-16/MODBUS' }, '文本 · CRC-16/MODBUS'],
+    [{ dataType: 'HEX', isVerify: true }, 'HEX · 无校验'],
+  ])('the chip of %j reads %j', async (settings, text) => {
+    const device = scannedDevice();
+    await storeSettings(device, settings);
+    const controller = await openConsole(await readyDevice(device));
+    expect(controller.htVarInputModeText).toBe(text);
+  });
+
+  it('the chip follows a choice saved in the input settings sheet', async () => {
+    const controller = await openConsole(await readyDevice());
+    expect(controller.htVarInputModeText).toBe('HEX · 无校验');
+    const opened = controller.htMethodShowInputSettingView();
+    const sheet = HTGet.find(HTClassInputSettingController, HTNav.current!.scope!);
+    sheet.htMethodVerifyValueChange(true);
+    sheet.htMethodChangeCrcType('SUM');
+    await done(sheet.htMethodSaveButtonAction());
+    await done(opened);
+    expect(controller.htVarInputModeText).toBe('HEX · SUM');
+  });
+
+  it('marks received lines ✓ or ✗ by their last byte only while "校验接收数据" and the check are on; nothing stored changes', async () => {
+    const device = scannedDevice();
+    await storeSettings(device, { dataType: 'HEX', isVerify: true, verifyType: 'SUM' });
+    const controller = await openConsole(await readyDevice(device));
+    sim.scenario.notify(kSimUartId, 0xffe1, [0x01, 0x02, 0xfd]);
+    sim.scenario.notify(kSimUartId, 0xffe1, [0x01, 0x02, 0x03]);
+    await settle();
+    const [bad, ok] = device.htVarLogList;
+    expect([ok.content, bad.content]).toEqual(['收到数据: [01, 02, fd]', '收到数据: [01, 02, 03]']);
+    const marks = () => [ok, bad].map((line) => controller.htMethodLineCheckMark(line));
+    // Off by default.
+    expect(marks()).toEqual(['', '']);
+    const sheet = controller.htMethodShowInputSettingView();
+    HTGet.find(HTClassInputSettingController, HTNav.current!.scope!).htMethodCheckRepliesChange(true);
+    HTNav.back();
+    await done(sheet);
+    expect(marks()).toEqual(['✓', '✗']);
+    // A sent line is never judged, even when it ends in its check byte.
+    expect(controller.htMethodLineCheckMark(new HTClassDeviceLogModel({ content: '写入: [01, 02, fd]' }))).toBe('');
+    runInAction(() => (device.htVarDeviceHistory!.isVerify = false));
+    expect(marks()).toEqual(['', '']);
+    expect((await storedLines(device)).map((line) => line.content)).toContain('收到数据: [01, 02, 03]');
   });
 });
 

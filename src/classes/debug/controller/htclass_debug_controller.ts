@@ -2,10 +2,12 @@ import { action, makeObservable, observable, reaction, runInAction } from 'mobx'
 import { HTClassAutoReconnect, htMethodSelectionOf, kReconnectBannerText, type HTSelection } from '@/classes/ble_manager/htclass_auto_reconnect';
 import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { groupHexPairs, splitCommandText } from '@/classes/ble_manager/htclass_ble_util';
+import { HTClassConsoleSession } from '@/classes/debug/model/htclass_console_session';
 import type { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
-import { getFormattedDateWithTimestamp } from '@/classes/utils/config/htclass_config';
-import { kDataTypeHex, kVerifyTypeNone } from '@/classes/utils/config/htclass_const';
+import { getFormattedDateWithTimestamp, kInputPatternCommand } from '@/classes/utils/config/htclass_config';
+import { htMethodReplyCheck } from '@/classes/utils/crc/htclass_check_bytes';
+import { kDataTypeHex, kDataTypeText, kVerifyTypeNone } from '@/classes/utils/config/htclass_const';
 import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import {
@@ -16,7 +18,10 @@ import {
 import { debugPrint, HTDisposables, HTLoading, HTNav, HTToast, type HTLifecycle } from '@/framework';
 import type { HTAssetPath } from '@/gen/asset_svgs';
 import { AppRoutes } from '@/routers/app_routes';
+import { HTClassConsoleHistory } from './htclass_console_history';
+import { HTClassConsolePlot } from './htclass_console_plot';
 import { HTClassFocusNode, HTClassTextEditingController } from './htclass_debug_input';
+import { htMethodActiveVerifyType, htMethodInputModeText, htMethodTypedTextBytes } from './htclass_debug_send';
 import { HTClassThroughputMeter, htMethodThroughputText, kThroughputIdleText } from './htclass_debug_throughput';
 
 export const kSendEmptyToast = '发送数据不能为空';
@@ -96,6 +101,10 @@ export class HTClassDebugController implements HTLifecycle {
   readonly htVarReconnect: HTClassAutoReconnect;
   /** A connection the user asked for ("重新连接", "开始调试" on a link that is down) is under way. */
   htVarIsConnecting = false;
+  /** The whole session from the database while the live lines are paused. */
+  readonly htVarHistory: HTClassConsoleHistory;
+  /** The "曲线" view: chosen fields of received frames over the last minute. */
+  readonly htVarPlot: HTClassConsolePlot;
 
   private readonly deps: HTClassDebugDeps;
   private readonly disposables = new HTDisposables();
@@ -110,6 +119,8 @@ export class HTClassDebugController implements HTLifecycle {
     this.deps = { requestFrame: (draw) => this.htMethodRequestFrame(draw), now: () => Date.now(), reconnect: () => new HTClassAutoReconnect(), ...deps };
     this.htVarReconnect = this.deps.reconnect();
     this.htVarShownLogList = device.htVarLogList;
+    this.htVarHistory = new HTClassConsoleHistory(device);
+    this.htVarPlot = new HTClassConsolePlot(device);
     makeObservable<HTClassDebugController, 'htMethodShowPanel'>(this, {
       htVarInputText: observable,
       htVarShowMenuPanel: observable,
@@ -130,6 +141,9 @@ export class HTClassDebugController implements HTLifecycle {
     this.disposables.add(() => this.htVarReconnect.stop(), 'auto-reconnect');
     this.htMethodWatchConsoleLines();
     this.htMethodStartThroughput();
+    this.htVarPlot.start();
+    this.disposables.add(() => this.htVarHistory.dispose(), 'session view');
+    this.disposables.add(() => this.htVarPlot.dispose(), 'plot');
     this.htVarOpened = this.htMethodInitPage();
   }
 
@@ -156,6 +170,46 @@ export class HTClassDebugController implements HTLifecycle {
   /** "重新连接": the choice in use when the link was last ready, under a new log group. */
   htMethodReconnectButtonAction(): Promise<void> {
     return this.htMethodConnectNow({});
+  }
+
+  /** The input kind and check of every send, as the input bar's chip reads ("HEX · SUM"). */
+  get htVarInputModeText(): string {
+    return htMethodInputModeText(this.htVarDevice.htVarDeviceHistory);
+  }
+
+  /** Typed text takes any character; the byte notations only letters, digits and spaces. */
+  get htVarInputPattern(): string | undefined {
+    return this.htVarDevice.htVarDeviceHistory?.dataType === kDataTypeText ? undefined : kInputPatternCommand;
+  }
+
+  /** "暂停", or a look back in the live lines: the whole session from the database, the live lines frozen. */
+  htMethodPauseLive(): void {
+    void this.htVarHistory.htMethodPause();
+  }
+
+  /** "继续", or scrolling the session back to its end: the live lines again. */
+  htMethodResumeLive(): void {
+    this.htVarHistory.htMethodResume();
+  }
+
+  /** "曲线" and back to the lines. */
+  htMethodPlotButtonAction(): void {
+    this.htVarPlot.htMethodToggleShown();
+  }
+
+  /** The send button: the field's text, as the keyboard's send key hands it over. */
+  htMethodSendButtonAction(): void {
+    this.htMethodOnSubmitedAction(this.htVarInputController.text);
+  }
+
+  /**
+   * "✓" for a received line that ends in its check byte, "✗" for one that does
+   * not, "" for other lines, or while "校验接收数据" or the check is off.
+   */
+  htMethodLineCheckMark(line: HTClassDeviceLogModel): string {
+    if (!HTClassConsoleSession.of(this.htVarDevice).htVarCheckReplies) return '';
+    const check = htMethodReplyCheck(line.content, htMethodActiveVerifyType(this.htVarDevice.htVarDeviceHistory));
+    return check === 'ok' ? '✓' : check === 'bad' ? '✗' : '';
   }
 
   async htMethodInitPage(): Promise<void> {
@@ -189,11 +243,8 @@ export class HTClassDebugController implements HTLifecycle {
       HTToast.show(kSendEmptyToast);
       return;
     }
-    const history = this.htVarDevice.htVarDeviceHistory;
-    const dataType = history?.dataType || kDataTypeHex;
-    const verifyType = history?.isVerify === true && history.verifyType ? history.verifyType : kVerifyTypeNone;
-    // No bytes means a token did not convert or is not a byte: the codec has shown its toast and the text stays.
-    const bytes = HTClassCRCHleper.htMethodCRCCalculateWithSendData(splitCommandText(text), dataType, verifyType, { onlyBytes: true });
+    // No bytes means the text did not convert: the user has seen why, and the text stays.
+    const bytes = htMethodTypedTextBytes(text, this.htVarDevice.htVarDeviceHistory);
     if (bytes.length === 0) return;
     this.htMethodWrite(bytes);
     this.htVarInputController.htMethodSetText('');
@@ -202,6 +253,12 @@ export class HTClassDebugController implements HTLifecycle {
 
   /** A fast command is sent as stored: one saved with its check on already ends with the check byte. */
   htMethodSendDataWithModel(model: HTClassFastCmdModel): void {
+    if (model.dataType === kDataTypeText) {
+      // Text cannot end in a check token, so a text command's check byte is worked out here.
+      const bytes = htMethodTypedTextBytes(model.cmd ?? '', model);
+      if (bytes.length > 0) this.htMethodWrite(bytes);
+      return;
+    }
     const tokens = splitCommandText(model.cmd ?? '');
     const bytes = HTClassCRCHleper.htMethodCRCCalculateWithSendData(tokens, model.dataType ?? kDataTypeHex, kVerifyTypeNone, { onlyBytes: true });
     if (bytes.length === 0) return;

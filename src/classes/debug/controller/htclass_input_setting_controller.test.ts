@@ -47,6 +47,7 @@ describe('HTClassInputSettingController', () => {
   it.each([
     ['ASCII with CRC-16/MODBUS on', { dataType: 'ASCII', isVerify: true, verifyType: 'CRC-16/MODBUS' }, [1, 'CRC-16/MODBUS', true]],
     ['HEX with the check off', { dataType: 'HEX', isVerify: false }, [0, undefined, false]],
+    ['text with SUM on', { dataType: 'TEXT', isVerify: true, verifyType: 'SUM' }, [2, 'SUM', true]],
     ['another data type and a method outside the catalogue', { dataType: 'hex', isVerify: true, verifyType: 'CRC-99' }, [0, undefined, true]],
   ] as const)('opening for %s shows the stored choices', (_name, fields, [index, method, verify]) => {
     const { controller } = openSheet(makeDevice(new HTClassDeviceHistory(fields)));

@@ -1,8 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
 import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import type { HTClassCrcVerifyTypeModel } from '@/classes/debug/model/htclass_crc_verify_type_model';
+import { HTClassConsoleSession } from '@/classes/debug/model/htclass_console_session';
 import type { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
-import { HtConst, kDataTypeAscii } from '@/classes/utils/config/htclass_const';
+import { HtConst, kDataTypeHex } from '@/classes/utils/config/htclass_const';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { debugPrint, HTNav, HTToast, type HTLifecycle, type HTRouteEntry } from '@/framework';
 import { AppRoutes } from '@/routers/app_routes';
@@ -16,7 +17,8 @@ export const kSaveFailedToast = '保存失败';
  */
 export class HTClassInputSettingController implements HTLifecycle {
   readonly htVarDevice: HTBLEDevice;
-  readonly htVarDataTypeList = HtConst.htConstDataTypeList;
+  /** "HEX", "ASCII" and text ("TEXT", shown as "文本"). */
+  readonly htVarDataTypeList = HtConst.htConstInputDataTypeList;
   htVarDataTypeIndex = 0;
   htVarVerifyType: HTClassCrcVerifyTypeModel | undefined = undefined;
   /** The record's check switch as shown. */
@@ -60,7 +62,8 @@ export class HTClassInputSettingController implements HTLifecycle {
 
   htMethodRequestDeviceSetting(): void {
     const record = this.record;
-    this.htVarDataTypeIndex = record?.dataType === kDataTypeAscii ? 1 : 0;
+    // Anything but a known kind (an old or damaged row) shows as "HEX", the kind it is sent as.
+    this.htVarDataTypeIndex = Math.max(0, this.htVarDataTypeList.indexOf(record?.dataType ?? kDataTypeHex));
     // A stored method outside the catalogue shows the hint and stays stored until another is chosen.
     this.htVarVerifyType = HtConst.htMethodFindVerifyType(record?.verifyType);
     this.htVarIsVerify = record?.isVerify === true;
@@ -112,6 +115,15 @@ export class HTClassInputSettingController implements HTLifecycle {
     }
     debugPrint(`输入设置更新==>${result}`);
     this.htMethodClose(true);
+  }
+
+  /** "校验接收数据" of this device record's console; screen-only, so it takes effect without "保存". */
+  get htVarCheckReplies(): boolean {
+    return HTClassConsoleSession.of(this.htVarDevice).htVarCheckReplies;
+  }
+
+  htMethodCheckRepliesChange(on: boolean): void {
+    HTClassConsoleSession.of(this.htVarDevice).htMethodSetCheckReplies(on);
   }
 
   htMethodCloseButtonAction(): void {

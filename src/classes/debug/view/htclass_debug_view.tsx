@@ -1,14 +1,15 @@
-import { memo, useCallback } from 'react';
+import { lazy, Suspense, useCallback, type MouseEvent, type PointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
 import { HtAppBar } from '@/classes/common/widget/common_widget';
 import { HtTextField } from '@/classes/common/widget/ht_text_field';
 import type { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
-import { kInputPatternCommand } from '@/classes/utils/config/htclass_config';
 import { useController } from '@/framework/react';
 import { dp } from '@/framework/scale';
 import { Assets } from '@/gen/assets.gen';
-import { HTClassDebugController, htMethodConsoleLineText } from '../controller/htclass_debug_controller';
+import { HTClassDebugController } from '../controller/htclass_debug_controller';
+import { ConsoleLine } from './htclass_console_line';
+import { HTClassConsoleHistoryView } from './htclass_console_history_view';
 import './htclass_debug_view.css';
 
 const theme = HTClassAppTheme.htVarLight;
@@ -23,19 +24,20 @@ function lineKey(line: HTClassDeviceLogModel): number {
   return key;
 }
 
-const ConsoleLine = memo(function ConsoleLine({ line }: { line: HTClassDeviceLogModel }) {
-  return (
-    <div className="ht-debug-line" style={{ fontSize: dp(13), color: theme.consoleText }}>
-      {htMethodConsoleLineText(line)}
-    </div>
-  );
-});
-
 const ConsoleLines = observer(function ConsoleLines({ controller }: { controller: HTClassDebugController }) {
   return (
-    <div className="ht-debug-lines" data-testid="debug-console" role="log" style={{ padding: `0 ${dp(10)} ${dp(10)}` }}>
+    <div
+      className="ht-debug-lines"
+      data-testid="debug-console"
+      role="log"
+      // The newest line is at the top: scrolling up past it looks back, into the whole session.
+      onWheel={(event) => {
+        if (event.deltaY < 0 && event.currentTarget.scrollTop <= 0) controller.htMethodPauseLive();
+      }}
+      style={{ padding: `0 ${dp(10)} ${dp(10)}` }}
+    >
       {controller.htVarShownLogList.map((line) => (
-        <ConsoleLine key={lineKey(line)} line={line} />
+        <ConsoleLine key={lineKey(line)} line={line} mark={controller.htMethodLineCheckMark(line)} />
       ))}
     </div>
   );
@@ -43,10 +45,54 @@ const ConsoleLines = observer(function ConsoleLines({ controller }: { controller
 
 const Throughput = observer(function Throughput({ controller }: { controller: HTClassDebugController }) {
   return (
-    <div className="ht-debug-throughput" data-testid="debug-throughput" style={{ fontSize: dp(10), color: theme.consoleDimText, padding: `${dp(6)} ${dp(10)} ${dp(4)}` }}>
+    <div className="ht-debug-throughput" data-testid="debug-throughput" style={{ fontSize: dp(10), color: theme.consoleDimText }}>
       {controller.htVarThroughputText}
     </div>
   );
+});
+
+const toolButton = (label: string, onTap: () => void, pressed?: boolean) => (
+  <button
+    type="button"
+    className="ht-plain ht-debug-tool"
+    aria-pressed={pressed}
+    onClick={onTap}
+    style={{ height: dp(22), padding: `0 ${dp(8)}`, borderRadius: dp(11), fontSize: dp(12), color: theme.consoleText, border: `1px solid ${pressed ? theme.consoleText : theme.consoleDimText}` }}
+  >
+    {label}
+  </button>
+);
+
+/** The throughput line, "暂停"/"继续" of the lines and the switch to "曲线". */
+const ConsoleToolbar = observer(function ConsoleToolbar({ controller }: { controller: HTClassDebugController }) {
+  const plotShown = controller.htVarPlot.htVarIsShown;
+  return (
+    <div className="ht-debug-toolbar" style={{ gap: dp(6), padding: `${dp(6)} ${dp(10)} ${dp(4)}` }}>
+      <Throughput controller={controller} />
+      {plotShown
+        ? null
+        : controller.htVarHistory.htVarIsPaused
+          ? toolButton('继续', () => controller.htMethodResumeLive())
+          : toolButton('暂停', () => controller.htMethodPauseLive())}
+      {toolButton('曲线', () => controller.htMethodPlotButtonAction(), plotShown)}
+    </div>
+  );
+});
+
+// The plot and its chart library come with the first opening of "曲线", not with the console.
+const PlotView = lazy(() => import('./htclass_console_plot_view'));
+
+/** What the black panel shows: the live lines, the paused session, or the plot. */
+const ConsoleBody = observer(function ConsoleBody({ controller }: { controller: HTClassDebugController }) {
+  if (controller.htVarPlot.htVarIsShown) {
+    return (
+      <Suspense fallback={<div style={{ flex: 1, color: theme.consoleDimText, fontSize: dp(12), padding: dp(10) }}>加载中...</div>}>
+        <PlotView plot={controller.htVarPlot} />
+      </Suspense>
+    );
+  }
+  if (controller.htVarHistory.htVarIsPaused) return <HTClassConsoleHistoryView controller={controller} />;
+  return <ConsoleLines controller={controller} />;
 });
 
 const DisconnectedBanner = observer(function DisconnectedBanner({ controller }: { controller: HTClassDebugController }) {
@@ -69,11 +115,30 @@ const DisconnectedBanner = observer(function DisconnectedBanner({ controller }: 
   );
 });
 
+/**
+ * For a button beside the input field: the press neither moves the focus nor
+ * reaches the page's tap-to-close-the-keyboard handler.
+ */
+const keepFieldFocus = {
+  onPointerDown: (event: PointerEvent) => event.stopPropagation(),
+  onMouseDown: (event: MouseEvent) => event.preventDefault(),
+};
+
 const InputBar = observer(function InputBar({ controller }: { controller: HTClassDebugController }) {
   const focus = controller.htVarInputFocus;
   const attach = useCallback((element: HTMLInputElement | HTMLTextAreaElement | null) => focus.htMethodAttach(element), [focus]);
   return (
-    <div className="ht-debug-input-bar" style={{ gap: dp(10), padding: `${dp(8)} ${dp(12)}`, background: theme.consoleBar }}>
+    <div className="ht-debug-input-bar" style={{ gap: dp(8), padding: `${dp(8)} ${dp(10)}`, background: theme.consoleBar }}>
+      <button
+        type="button"
+        className="ht-plain ht-debug-chip"
+        data-testid="debug-mode-chip"
+        aria-label={`输入设置: ${controller.htVarInputModeText}`}
+        onClick={() => void controller.htMethodShowInputSettingView()}
+        style={{ height: dp(28), padding: `0 ${dp(8)}`, borderRadius: dp(14), fontSize: dp(12), color: theme.primary, background: theme.white, border: `1px solid ${theme.primary}` }}
+      >
+        {controller.htVarInputModeText}
+      </button>
       <div className="ht-debug-field" style={{ minHeight: dp(36), borderRadius: dp(8), padding: `0 ${dp(6)} 0 ${dp(12)}`, background: theme.white }}>
         <HtTextField
           value={controller.htVarInputController.text}
@@ -81,7 +146,7 @@ const InputBar = observer(function InputBar({ controller }: { controller: HTClas
           onSubmit={(text) => controller.htMethodOnSubmitedAction(text)}
           onFocusChange={(focused) => focus.htMethodFocusChanged(focused)}
           fieldRef={attach}
-          pattern={kInputPatternCommand}
+          pattern={controller.htVarInputPattern}
           enterKeyHint="send"
           multiline
           maxLines={3}
@@ -96,7 +161,7 @@ const InputBar = observer(function InputBar({ controller }: { controller: HTClas
             className="ht-plain"
             aria-label="清空输入"
             // The field keeps its focus (and the keyboard stays up) while it is cleared.
-            onMouseDown={(event) => event.preventDefault()}
+            {...keepFieldFocus}
             onClick={() => controller.htMethodClearButtonAction()}
             style={{ flex: 'none', display: 'flex', padding: dp(4) }}
           >
@@ -104,6 +169,18 @@ const InputBar = observer(function InputBar({ controller }: { controller: HTClas
           </button>
         ) : null}
       </div>
+      <button
+        type="button"
+        className="ht-plain"
+        aria-label="发送"
+        data-testid="debug-send"
+        // The field keeps its focus, so the keyboard stays up for the next line.
+        {...keepFieldFocus}
+        onClick={() => controller.htMethodSendButtonAction()}
+        style={{ flex: 'none', height: dp(32), padding: `0 ${dp(12)}`, borderRadius: dp(16), fontSize: dp(14), color: theme.white, background: theme.primary }}
+      >
+        发送
+      </button>
       <button
         type="button"
         className="ht-plain"
@@ -161,8 +238,8 @@ export const HTClassDebugView = observer(function HTClassDebugView() {
       })}
       <DisconnectedBanner controller={controller} />
       <div className="ht-debug-console" style={{ margin: `${dp(10)} ${dp(10)} 0`, borderRadius: `${dp(10)} ${dp(10)} 0 0`, background: theme.consoleBackground }}>
-        <Throughput controller={controller} />
-        <ConsoleLines controller={controller} />
+        <ConsoleToolbar controller={controller} />
+        <ConsoleBody controller={controller} />
       </div>
       <InputBar controller={controller} />
       <MenuPanel controller={controller} />

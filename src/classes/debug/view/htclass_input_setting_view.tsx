@@ -5,7 +5,8 @@ import { HtRadioGroup } from '@/classes/common/widget/ht_radio_group';
 import { useController, type HTSheetProps } from '@/framework/react';
 import { dp } from '@/framework/scale';
 import { HTClassInputSettingController } from '../controller/htclass_input_setting_controller';
-import { htMethodFormRow as row, htMethodSheetTitleBar, htMethodVerifyRows, htMethodWideButton } from './htclass_fast_cmd_widgets';
+import { HtConst } from '@/classes/utils/config/htclass_const';
+import { htMethodFormRow as row, HtSwitch, htMethodSheetTitleBar, htMethodVerifyRows, htMethodWideButton } from './htclass_fast_cmd_widgets';
 
 
 /** The "输入设置" sheet: data format, check byte and method of the connection. */
@@ -21,6 +22,7 @@ export const HTClassInputSettingView = observer(function HTClassInputSettingView
           <HtRadioGroup
             options={controller.htVarDataTypeList}
             value={controller.htVarDataType}
+            labelOf={HtConst.htMethodDataTypeLabel}
             onChange={(type) => controller.htMethodDataTypeChange(type)}
             ariaLabel="数据格式"
             testId="input-setting-data-type"
@@ -34,6 +36,20 @@ export const HTClassInputSettingView = observer(function HTClassInputSettingView
           onVerifyTypeChange: (id) => controller.htMethodChangeCrcType(id),
           testId: 'input-setting',
         })}
+        {controller.htVarIsVerify ? (
+          <>
+            {getDivider()}
+            {row(
+              '校验接收数据',
+              <HtSwitch
+                checked={controller.htVarCheckReplies}
+                onChange={(on) => controller.htMethodCheckRepliesChange(on)}
+                ariaLabel="校验接收数据"
+                testId="input-setting-check-replies"
+              />,
+            )}
+          </>
+        ) : null}
       </div>
       <div style={{ flex: 'none', padding: `${dp(16)} ${dp(20)} calc(${dp(16)} + env(safe-area-inset-bottom))` }}>
         {htMethodWideButton('保存', () => void controller.htMethodSaveButtonAction())}

@@ -188,7 +188,7 @@ describe('HTClassDeviceLogPreviewController export', () => {
     await controller.htMethodLoadSelection();
     await controller.htMethodShareAction('csv');
     const csv = (await files.readCacheText('DebugLog_1.csv'))!.split('\r\n');
-    expect(csv.slice(1)).toEqual([`2023-12-16 09:15:02.125,${kTime + 2},device,tx,写入: [02],02`, '']);
+    expect(csv.slice(1)).toEqual([`2023-12-16 09:15:02.125,${kTime + 2},device,tx,写入: [02],02,`, '']);
   });
 
   it('asks for the format at the share icon: text, CSV, or nothing when closed', async () => {

@@ -118,9 +118,9 @@ describe('CSV export', () => {
     const text = (await files.readCacheText('DebugLog_1.csv'))!;
     const epoch = String(kTime);
     expect(text).toBe(
-      '\uFEFFtime,epoch_ms,level,direction,content,hex\r\n' +
-        `2023-12-16 09:15:02.124,${kTime + 1},device,tx,"写入: [01, 02, fd]",01 02 fd\r\n` +
-        `2023-12-16 09:15:02.123,${epoch},auto_parse,event,"自动解析: a,""b""\r\nc",\r\n`,
+      '\uFEFFtime,epoch_ms,level,direction,content,hex,check\r\n' +
+        `2023-12-16 09:15:02.124,${kTime + 1},device,tx,"写入: [01, 02, fd]",01 02 fd,\r\n` +
+        `2023-12-16 09:15:02.123,${epoch},auto_parse,event,"自动解析: a,""b""\r\nc",,\r\n`,
     );
     // Any RFC 4180 reader gets the original texts back.
     const parsed = Papa.parse<string[]>(text.slice(1), { newline: '\r\n', skipEmptyLines: true });
@@ -139,6 +139,26 @@ describe('CSV export', () => {
   ])('gives %j the level, direction and bytes %j', (content, logLevel, [level, direction, hex]) => {
     const [, , shownLevel, shownDirection, shownContent, shownHex] = htMethodCsvFields(line(content, 0, { logLevel }));
     expect([shownLevel, shownDirection, shownContent, shownHex]).toEqual([level, direction, content, hex]);
+  });
+});
+
+describe('CSV check column', () => {
+  it.each<[string, Partial<HTClassDeviceLogModel>, string]>([
+    ['收到数据: [01, 02, fd]', { isVerify: true, verifyType: 'SUM' }, 'ok'],
+    ['收到数据: [01, 02, 03]', { isVerify: true, verifyType: 'SUM' }, 'bad'],
+    // The check that was on when the line was recorded decides, not a later one.
+    ['收到数据: [01, 02, fd]', { isVerify: false, verifyType: 'SUM' }, ''],
+    ['收到数据: [01, 02, fd]', { isVerify: true, verifyType: 'CRC-99' }, ''],
+    ['写入: [01, 02, fd]', { isVerify: true, verifyType: 'SUM' }, ''],
+  ])('%j recorded with %j is %j', (content, fields, check) => {
+    expect(htMethodCsvFields(line(content, 0, fields)).at(-1)).toBe(check);
+  });
+
+  it('reads the recorded check back from the database for the export', async () => {
+    await store(line('收到数据: [01, 02, 03]', 0, { isVerify: true, verifyType: 'SUM' }), line('收到数据: [01, 02, fd]', 1, { isVerify: true, verifyType: 'SUM' }));
+    await exportJob({ format: 'csv' });
+    const rows = (await files.readCacheText('DebugLog_1.csv'))!.split('\r\n');
+    expect(rows.slice(1, 3).map((row) => row.split(',').at(-1))).toEqual(['ok', 'bad']);
   });
 });
 

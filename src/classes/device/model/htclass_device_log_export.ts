@@ -12,6 +12,7 @@ import {
   type HTDeviceLogCursor,
   type HTDeviceLogQuery,
 } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
+import { htMethodReplyCheck } from '@/classes/utils/crc/htclass_check_bytes';
 import type { CacheFile, FilesPort } from '@/platform/files/port';
 
 /** "txt": the preview's lines; "csv": one row per line with its parts in columns, for spreadsheets. */
@@ -65,7 +66,7 @@ export function htMethodPreviewLineText(model: HTClassDeviceLogModel): string {
   return `<${htMethodLineTimeText(model.createTime)}>${model.content ?? ''}`;
 }
 
-export const kCsvColumns = ['time', 'epoch_ms', 'level', 'direction', 'content', 'hex'] as const;
+export const kCsvColumns = ['time', 'epoch_ms', 'level', 'direction', 'content', 'hex', 'check'] as const;
 
 const kLevelNames: Record<string, string> = {
   [kLogLevelDevice]: 'device',
@@ -85,7 +86,12 @@ const kDirections: readonly (readonly [string, string])[] = [
 // "[01, 02, fd]" as the console prints bytes; values outside a byte keep all their digits and sign.
 const kByteList = /^\[(-?[0-9a-f]+(?:, -?[0-9a-f]+)*)?\]$/i;
 
-/** The columns of one CSV row: local time, epoch milliseconds, level name, direction, content, bytes. */
+/** "ok" or "bad" for a received line that was recorded while a check method was on; "" for every other line. */
+function checkField(model: HTClassDeviceLogModel): string {
+  return model.isVerify === true ? htMethodReplyCheck(model.content, model.verifyType) : '';
+}
+
+/** The columns of one CSV row: local time, epoch milliseconds, level name, direction, content, bytes, check. */
 export function htMethodCsvFields(model: HTClassDeviceLogModel): string[] {
   const content = model.content ?? '';
   const time = model.createTime ?? '';
@@ -98,6 +104,7 @@ export function htMethodCsvFields(model: HTClassDeviceLogModel): string[] {
     direction,
     content,
     bytes?.[1]?.split(', ').join(' ') ?? '',
+    checkField(model),
   ];
 }
 

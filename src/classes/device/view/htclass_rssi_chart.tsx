@@ -3,23 +3,10 @@ import { autorun } from 'mobx';
 import type uPlot from 'uplot';
 import { dp } from '@/framework/scale';
 import { HTClassAppTheme } from '@/classes/common/main/htclass_them_data';
+import { htMethodLoadChartLibrary } from '@/classes/common/widget/ht_lazy_chart';
 import { kRssiWindowMs, type HTClassRssiHistory, type HTRssiSample } from '../model/htclass_rssi_history';
 
 const theme = HTClassAppTheme.htVarLight;
-
-let library: Promise<typeof uPlot> | null = null;
-
-/** uPlot and its style sheet arrive with the first chart, never with the app. */
-function loadChartLibrary(): Promise<typeof uPlot> {
-  library ??= Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')])
-    .then(([module]) => module.default)
-    .catch((error: unknown) => {
-      // A lost chunk (offline, replaced by a new build) may load next time.
-      library = null;
-      throw error;
-    });
-  return library;
-}
 
 function dataOf(samples: readonly HTRssiSample[]): uPlot.AlignedData {
   return [samples.map((s) => s.t / 1000), samples.map((s) => s.rssi)];
@@ -41,7 +28,7 @@ export function HTClassRssiChart({ history, height = 120 }: { history: HTClassRs
     let observer: ResizeObserver | null = null;
     let cancelled = false;
     const size = () => ({ width: Math.max(1, Math.floor(element.clientWidth)), height: Math.max(1, Math.floor(element.clientHeight)) });
-    loadChartLibrary().then(
+    htMethodLoadChartLibrary().then(
       (UPlot) => {
         if (cancelled) return;
         plot = new UPlot(

@@ -16,6 +16,11 @@ export type HTLogLevel =
 
 export const kDataTypeHex = 'HEX';
 export const kDataTypeAscii = 'ASCII';
+/**
+ * Typed text sent as its UTF-8 bytes, with escapes for control bytes. Only the
+ * console's input settings offer it; records written before it never hold it.
+ */
+export const kDataTypeText = 'TEXT';
 
 /** Passed where no check byte is wanted; like any id outside the catalogue it appends nothing. */
 export const kVerifyTypeNone = 'NONE';
@@ -50,6 +55,15 @@ export type HTVerifyTypeId = (typeof kVerifyTypeIds)[number];
 export class HtConst {
   /** Index 0 is "HEX", index 1 is "ASCII": screens keep the index of their radio group. */
   static readonly htConstDataTypeList: readonly string[] = Object.freeze([kDataTypeHex, kDataTypeAscii]);
+
+  /** The console's input kinds: the two byte notations, then text. */
+  static readonly htConstInputDataTypeList: readonly string[] = Object.freeze([kDataTypeHex, kDataTypeAscii, kDataTypeText]);
+
+  /** A data type as a user reads it: "文本" for text, the notations by their own names. */
+  static htMethodDataTypeLabel(type: string | null | undefined): string {
+    if (type === kDataTypeText) return '文本';
+    return type === kDataTypeAscii ? kDataTypeAscii : kDataTypeHex;
+  }
 
   static readonly htConstVerifyTypeList: readonly HTClassCrcVerifyTypeModel[] = Object.freeze(
     kVerifyTypeIds.map((id) => new HTClassCrcVerifyTypeModel({ name: id, id })),

@@ -377,3 +377,34 @@ describe('HTClassDBDeviceLogHelper', () => {
     });
   });
 });
+
+describe('HTClassDBDeviceLogHelper slices', () => {
+  const group = new HTClassDeviceLogModel({ deviceId: 'D1', groupId: 'Log_A' });
+  const contents = (models: HTClassDeviceLogModel[]) => models.map((m) => m.content);
+
+  it.each([
+    ['the oldest lines', 0, 3, ['Log_A#0', 'Log_A#1', 'Log_A#2']],
+    ['lines in the middle', 4, 2, ['Log_A#4', 'Log_A#5']],
+    ['the newest lines, counted from the end', 8, 5, ['Log_A#8', 'Log_A#9']],
+    ['nothing past the end', 10, 5, []],
+  ] as const)('gives %s oldest first, of this group only', async (_name, offset, limit, expected) => {
+    record('D1', [['Log_A', 10]]);
+    record('D2', [['Log_A', 3]]);
+    record('D1', [['Log_B', 3]]);
+    const { lineCount } = await HTClassDBDeviceLogHelper.htMethodCountDeviceLog(group);
+    expect(lineCount).toBe(10);
+    expect(contents(await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogSlice(group, {}, offset, limit, lineCount))).toEqual(expected);
+  });
+
+  it('stays within a fixed view and a search while new lines arrive', async () => {
+    record('D1', [['Log_A', 12]]);
+    const { newestId } = await HTClassDBDeviceLogHelper.htMethodCountDeviceLog(group);
+    record('D1', [['Log_A', 5]]);
+    const query = { newestId, search: '#1' };
+    const { lineCount } = await HTClassDBDeviceLogHelper.htMethodCountDeviceLog(group, query);
+    // "#1", "#10", "#11" of the first twelve; the five later lines are past the view.
+    expect(lineCount).toBe(3);
+    expect(contents(await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogSlice(group, query, 0, 10, lineCount))).toEqual(['Log_A#1', 'Log_A#10', 'Log_A#11']);
+    expect(contents(await HTClassDBDeviceLogHelper.htMethodQueryDeviceLogSlice(group, query, 2, 10, lineCount))).toEqual(['Log_A#11']);
+  });
+});

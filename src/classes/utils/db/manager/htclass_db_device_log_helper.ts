@@ -31,14 +31,23 @@ export interface HTDeviceLogCursor {
   id: number;
 }
 
+export interface HTDeviceLogReadOptions {
+  /**
+   * Wait until every line queued so far is written (the default). Off, the read
+   * sees what is written now: while notifications keep coming the queue is
+   * never empty, and a reader that waits for it waits until they stop.
+   */
+  waitForQueue?: boolean;
+}
+
 /** What a query matches: the number of lines and the highest row id among them (0 for none). */
 export interface HTDeviceLogCount {
   lineCount: number;
   newestId: number;
 }
 
-// What a line of the preview and the export needs; the other columns would only cost reading.
-const kPageColumns = 'id, createTime, updateTime, content, logLevel';
+// What a line of the preview and the export needs (the check columns judge received lines); the other columns would only cost reading.
+const kPageColumns = 'id, createTime, updateTime, content, logLevel, isVerify, verifyType';
 
 /** One write queue per database owner, so a test's fresh manager starts with an empty queue. */
 const queues = new WeakMap<HTClassDBManager, HTClassDBWriteQueue<HTDBValues, number>>();
@@ -274,10 +283,47 @@ export class HTClassDBDeviceLogHelper {
     return [...timed, ...(await page('updateTime IS NULL', [], count - timed.length))];
   }
 
-  /** How many lines of the record's group match `query`, and the newest row id among them. */
-  static async htMethodCountDeviceLog(model: HTClassDeviceLogModel, query: HTDeviceLogQuery = {}): Promise<HTDeviceLogCount> {
+  /**
+   * Lines `offset` .. `offset + limit - 1` of the record's group that match
+   * `query`, counted from the oldest and given oldest first: a reader that jumps
+   * anywhere in a long session (a scroll bar dragged to the top). The skipped
+   * lines are counted from whichever end is nearer, so the newest lines of a
+   * long session are as quick to reach as the oldest. It reads what is written:
+   * a reader with a fixed view (`newestId`) needs nothing queued after it, and
+   * under a steady stream of lines the queue never stands empty to wait for.
+   */
+  static async htMethodQueryDeviceLogSlice(
+    model: HTClassDeviceLogModel,
+    query: HTDeviceLogQuery,
+    offset: number,
+    limit: number,
+    total: number,
+  ): Promise<HTClassDeviceLogModel[]> {
     const db = HTClassDBManager.to;
-    await queueOf(db).flush();
+    const start = Math.max(0, Math.floor(offset));
+    const count = Math.max(0, Math.min(Math.floor(limit), total - start));
+    if (count === 0) return [];
+    const selection = lineCondition(model, query);
+    const fromEnd = start > total - start - count;
+    const order = fromEnd ? 'updateTime desc, id desc' : 'updateTime asc, id asc';
+    const skip = fromEnd ? total - start - count : start;
+    const rows = await read(
+      db,
+      `SELECT ${kPageColumns} FROM ${kDBDeviceLogTable} WHERE ${selection.where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      [...selection.args, count, skip],
+    );
+    const lines = rows.map((row) => HTClassDeviceLogModel.fromJson(row));
+    return fromEnd ? lines.reverse() : lines;
+  }
+
+  /** How many lines of the record's group match `query`, and the newest row id among them. */
+  static async htMethodCountDeviceLog(
+    model: HTClassDeviceLogModel,
+    query: HTDeviceLogQuery = {},
+    { waitForQueue = true }: HTDeviceLogReadOptions = {},
+  ): Promise<HTDeviceLogCount> {
+    const db = HTClassDBManager.to;
+    if (waitForQueue) await queueOf(db).flush();
     const { where, args } = lineCondition(model, query);
     const [row] = await read(db, `SELECT count(*) AS htLineCount, max(id) AS htNewestId FROM ${kDBDeviceLogTable} WHERE ${where}`, args);
     return { lineCount: Number(row?.htLineCount ?? 0), newestId: Number(row?.htNewestId ?? 0) };
