@@ -26,7 +26,12 @@ export default defineConfig({
     launchOptions: {
       executablePath,
       args: [
+        // Web Bluetooth (navigator.bluetooth, getDevices, watchAdvertisements) is behind this flag in headless Chromium.
         '--enable-experimental-web-platform-features',
+        // ... and so is requestLEScan, whose permission prompt a headless browser refuses, grants or
+        // leaves pending depending on the machine. Every page starts without it; a test that means
+        // the scanning road installs a pinned stand-in (tests/e2e/helpers.ts, pinLeScan).
+        '--disable-blink-features=WebBluetoothScanning',
         '--disable-gpu',
         '--disable-quic',
         '--no-first-run',

@@ -25,7 +25,7 @@ test.beforeEach(() => {
 
 async function startApp(page: Page): Promise<void> {
   await seedConsent(page);
-  await page.goto('/');
+  await page.goto('/?ble=sim');
   await expect(page.locator('[data-route="/tabBar"]')).toBeVisible({ timeout: 15_000 });
   await page.waitForFunction(() => (window as unknown as { __ht?: { http(): unknown } }).__ht?.http() !== undefined);
 }

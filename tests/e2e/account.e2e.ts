@@ -16,7 +16,7 @@ test.afterAll(async () => {
 /** The app pointed at this test's account server, on the tab shell. */
 async function startApp(page: Page, consent = true): Promise<void> {
   if (consent) await seedConsent(page);
-  await page.goto(`/?server=${encodeURIComponent(server.url)}`);
+  await page.goto(`/?ble=sim&server=${encodeURIComponent(server.url)}`);
   if (consent) await expect(page.locator('[data-route="/tabBar"]')).toBeVisible({ timeout: 15_000 });
 }
 

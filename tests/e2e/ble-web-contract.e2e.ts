@@ -14,6 +14,7 @@ import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import type { BleContractCheck } from '@/platform/ble/contract';
 import type { BlePort, BleScanOptions } from '@/platform/ble/port';
+import { pinLeScan } from './helpers';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const kAddress = '09:09:09:09:09:09';
@@ -118,10 +119,7 @@ test('the Web Bluetooth adapter keeps the BLE port contract', async ({ page, bro
   const peripheral = await emulatePeripheral(browserCdp);
 
   // A page whose navigator.bluetooth offers no scanning API: the adapter must take the chooser.
-  await page.addInitScript(() => {
-    const bluetooth = Object.getPrototypeOf(navigator.bluetooth) as Partial<Bluetooth>;
-    delete bluetooth.requestLEScan;
-  });
+  await pinLeScan(page, 'absent');
   await page.goto('/__ble-contract');
   expect(await page.evaluate(() => 'requestLEScan' in navigator.bluetooth)).toBe(false);
   const pageCdp = await page.context().newCDPSession(page);

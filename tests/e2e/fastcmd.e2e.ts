@@ -178,6 +178,9 @@ test('a fast command is added with its check byte, listed, sent as stored, edite
 test('timed sending writes 01 02 every 500 ms until 暂停, and the sheet shows 暂停 while it runs', async ({ page }) => {
   const errors = collectPageErrors(page);
   await connectUart(page);
+  // The ticks run on the page's clock, which the test moves: on a busy machine the real clock lets a
+  // late tick be followed by one on schedule, and the gap between them says nothing about the interval.
+  await page.clock.install();
 
   const openTimerSheet = async () => {
     await page.evaluate(() => {
@@ -199,15 +202,17 @@ test('timed sending writes 01 02 every 500 ms until 暂停, and the sheet shows 
   await sheet.getByTestId('timer-cmd-button').click();
   await expect(sheet).toHaveCount(0);
 
-  await expect.poll(async () => (await uartWrites(page)).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(before + 3);
+  // With the clock held, every 500 ms it is moved on brings exactly one tick, wherever the ticks fall.
+  const ticks = () => page.evaluate(() => (window as unknown as Win).device.htVarLogList.filter((line) => line.content === '写入: [01, 02]').length);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  const ticked = await ticks();
+  for (let i = 1; i <= 3; i++) {
+    await page.clock.runFor(500);
+    expect(await ticks()).toBe(ticked + i);
+  }
+  await page.clock.resume();
+  await expect.poll(async () => (await uartWrites(page)).length).toBeGreaterThanOrEqual(before + 3);
   expect(new Set((await uartWrites(page)).slice(before).map((bytes) => bytes.join(',')))).toEqual(new Set(['1,2']));
-  // Ticks never come sooner than the interval (later ones may, on a busy machine).
-  const times = await page.evaluate(() =>
-    (window as unknown as Win).device.htVarLogList.filter((line) => line.content === '写入: [01, 02]').map((line) => Number(line.createTime)),
-  );
-  const gaps = times.slice(0, -1).map((t, i) => t - times[i + 1]);
-  expect(gaps.length).toBeGreaterThanOrEqual(2);
-  for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(490);
 
   sheet = await openTimerSheet();
   const button = sheet.getByTestId('timer-cmd-button');
@@ -218,13 +223,23 @@ test('timed sending writes 01 02 every 500 ms until 暂停, and the sheet shows 
   await expect(sheet).toHaveCount(0);
   const stoppedAt = await page.evaluate(() => Date.now());
   expect(await page.evaluate(() => (window as unknown as Win).device.htVarIsHeartOn)).toBe(false);
-  // Let more than two intervals pass: no tick may have written after the stop.
-  const until = await page.evaluate(() => performance.now() + 1200);
-  await expect.poll(() => page.evaluate((t) => performance.now() >= t, until)).toBe(true);
+  // More than two intervals pass: no tick may have written after the stop.
+  await page.clock.runFor(1_200);
   const newest = await page.evaluate(() => (window as unknown as Win).device.htVarLogList.find((line) => line.content.startsWith('写入: '))?.createTime);
   expect(Number(newest)).toBeLessThan(stoppedAt);
 
   sheet = await openTimerSheet();
   await expect(sheet.getByTestId('timer-cmd-button')).toHaveText('启动');
+
+  // A decimal value beyond a byte is refused at the start: no tick would write what its line says.
+  const writesBefore = (await uartWrites(page)).length;
+  await sheet.getByRole('radio', { name: 'ASCII' }).click();
+  await sheet.getByTestId('timer-cmd-data').fill('300');
+  await sheet.getByTestId('timer-cmd-button').click();
+  await expect(page.getByRole('status')).toHaveText('格式不正确, 请检查指令数据/类型是否正确');
+  await expect(sheet).toBeVisible();
+  await page.clock.runFor(1_200);
+  expect(await page.evaluate(() => (window as unknown as Win).device.htVarIsHeartOn)).toBe(false);
+  expect((await uartWrites(page)).length).toBe(writesBefore);
   expect(errors).toEqual([]);
 });

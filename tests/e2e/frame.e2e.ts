@@ -12,7 +12,7 @@ type Hooks = {
 
 test('the app starts on the splash at the design size without console errors', async ({ page }) => {
   const errors = collectPageErrors(page);
-  await page.goto('/');
+  await page.goto('/?ble=sim');
   await expect(page.locator('[data-route="/splash"]')).toBeVisible();
   await expect(page).toHaveTitle('络维助手');
   const unit = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ht-u'));
@@ -23,7 +23,7 @@ test('the app starts on the splash at the design size without console errors', a
 /** The tab shell, past splash and consent, so no consent dialog arrives in the middle of a test. */
 async function openTabShell(page: Page) {
   await seedConsent(page);
-  await page.goto('/');
+  await page.goto('/?ble=sim');
   await expect(page.locator('[data-route="/tabBar"]')).toBeVisible();
 }
 

@@ -22,10 +22,10 @@ export async function seedConsent(page: Page): Promise<void> {
   });
 }
 
-/** Opens a screen directly (development and test builds), past splash and consent. */
+/** Opens a screen directly (development and test builds), past splash and consent, on the simulator whatever radio the machine has. */
 export async function openRoute(page: Page, route: string): Promise<void> {
   await seedConsent(page);
-  await page.goto(`/?route=${encodeURIComponent(route)}`);
+  await page.goto(`/?ble=sim&route=${encodeURIComponent(route)}`);
   await page.locator(`[data-route="${route}"]`).last().waitFor({ state: 'visible', timeout: 15_000 });
 }
 
@@ -35,6 +35,32 @@ export async function openRoute(page: Page, route: string): Promise<void> {
  */
 export async function waitForSheet(page: Page, name: string): Promise<void> {
   await page.locator(`[data-sheet="${name}"][data-presented]`).waitFor({ state: 'attached' });
+}
+
+/**
+ * How the page's Web Bluetooth answers `requestLEScan`, taken on purpose: the
+ * real call is refused, granted or left pending depending on the machine, and
+ * the DevTools protocol cannot answer its prompt. "absent": the browser has no
+ * scanning call, so the adapter takes the device chooser. "unanswered": the
+ * call's permission prompt is never answered (its promise never settles).
+ * Returns how many times the page called it.
+ */
+export async function pinLeScan(page: Page, mode: 'absent' | 'unanswered'): Promise<() => Promise<number>> {
+  await page.addInitScript((how) => {
+    const proto = Object.getPrototypeOf(navigator.bluetooth) as Record<string, unknown>;
+    delete proto.requestLEScan;
+    if (how === 'absent') return;
+    const calls = { count: 0 };
+    Object.assign(window, { __leScanCalls: calls });
+    Object.defineProperty(proto, 'requestLEScan', {
+      configurable: true,
+      value: () => {
+        calls.count++;
+        return new Promise(() => undefined);
+      },
+    });
+  }, mode);
+  return () => page.evaluate(() => (window as unknown as { __leScanCalls?: { count: number } }).__leScanCalls?.count ?? 0);
 }
 
 /** A finger on the screen, driven through the DevTools protocol as a phone's touch screen sends it. */

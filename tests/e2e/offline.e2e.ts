@@ -74,7 +74,7 @@ test('the web app manifest passes the browser installability check', async ({ ba
   const context = await chromium.launchPersistentContext(testInfo.outputPath('profile'), { ...launchOptions, baseURL, viewport: { width: 375, height: 812 } });
   const page = context.pages()[0] ?? (await context.newPage());
   await seedConsent(page);
-  await page.goto('/');
+  await page.goto('/?ble=sim');
   await reachTabShell(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   const cdp = await context.newCDPSession(page);

@@ -104,3 +104,48 @@ test('断开连接 is the user\'s: no reconnection follows', async ({ page }) =>
   expect((await storedLines(page)).map((l) => l.content).filter((c) => c.startsWith('重连'))).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+test('after 断开连接, 开始调试 connects before the console claims the link, and 重新连接 brings it back', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await openConsole(page);
+  const listed = () => page.evaluate(() => (window as unknown as { __ht: { bleManager(): { htVarConnectedDevices: unknown[] } } }).__ht.bleManager().htVarConnectedDevices.length);
+  await expect.poll(listed).toBe(1);
+  const menu = page.getByTestId('debug-menu');
+  const banner = page.locator('.ht-debug-banner');
+  const reconnect = banner.getByRole('button', { name: '重新连接' });
+
+  await page.getByRole('button', { name: '更多操作' }).click();
+  await menu.getByRole('button', { name: '断开连接' }).click();
+  await expect(page.getByRole('alert')).toHaveText('设备已断开...');
+  await expect(reconnect).toBeVisible();
+  await expect.poll(listed).toBe(0);
+
+  // 连接设置 → 开始调试 on the link that is down: "连接中...", then the console works again.
+  await menu.getByRole('button', { name: '连接设置' }).click();
+  await waitForSheet(page, '/deviceSelectService');
+  await selectSheet(page).getByRole('button', { name: '开始调试' }).click();
+  await expect(selectSheet(page)).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(consoleLines(page).first()).toContainText('重连成功');
+  await expect.poll(listed).toBe(1);
+  await input(page).click();
+  await input(page).pressSequentially('0102');
+  await input(page).press('Enter');
+  await expect(consoleLines(page).first()).toContainText('收到数据: [01, 02]');
+
+  // Down again; 重新连接 where the banner stands, under a log group of its own.
+  await page.getByRole('button', { name: '更多操作' }).click();
+  await menu.getByRole('button', { name: '断开连接' }).click();
+  await expect(reconnect).toBeVisible();
+  await screenshot(page, 'console-reconnect-button');
+  const groupsBefore = (await storedGroups(page)).length;
+  await reconnect.click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(consoleLines(page).first()).toContainText('重连成功');
+  await input(page).click();
+  await input(page).pressSequentially('0304');
+  await input(page).press('Enter');
+  await expect(consoleLines(page).first()).toContainText('收到数据: [03, 04]');
+  await expect.poll(async () => (await storedGroups(page)).length).toBe(groupsBefore + 1);
+  expect(errors).toEqual([]);
+});

@@ -1,5 +1,5 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { collectPageErrors, screenshot, seedConsent } from './helpers';
+import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { collectPageErrors, pinLeScan, screenshot, seedConsent } from './helpers';
 
 /** What the page's test hooks offer this file. */
 type Hooks = {
@@ -162,53 +162,103 @@ test('without the location permission the prompt shows; "立即开启" asks, the
 const kWebAddress = '0A:0B:0C:0D:0E:0F';
 const kWebName = 'LW-WEB-CHOOSER';
 
-test('with Web Bluetooth and no scanning API, the refresh button opens the device chooser and the list shows the chosen device', async ({ page, browser }) => {
-  const errors = collectPageErrors(page);
+/**
+ * One emulated peripheral (the browser's, shared with the worker's other tests) and the page's device
+ * chooser answered over the DevTools protocol: dismissed until `pick()`, then the peripheral is chosen.
+ */
+async function emulateChooser(page: Page, browser: Browser): Promise<{ pick(): void; prompts(): number; close(): Promise<void> }> {
   const radio: CDPSession = await browser.newBrowserCDPSession();
-  // The emulated adapter belongs to the browser, shared with the worker's other tests.
   await radio.send('BluetoothEmulation.disable').catch(() => undefined);
   await radio.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-  try {
-    await radio.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-      address: kWebAddress,
-      name: kWebName,
-      manufacturerData: [],
-      knownServiceUuids: ['0000ffe0-0000-1000-8000-00805f9b34fb'],
-    });
-    await seedConsent(page);
-    const chooser = await page.context().newCDPSession(page);
-    await chooser.send('DeviceAccess.enable');
-    let refreshed = false;
-    const answered = new Set<string>();
-    chooser.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
-      // A prompt is announced again as devices appear; answering one twice crashes the browser.
-      if (answered.has(id)) return;
-      // The scan at start-up is no user gesture: a browser refuses its chooser, played here by dismissing it.
-      if (!refreshed) {
-        answered.add(id);
-        void chooser.send('DeviceAccess.cancelPrompt', { id });
-        return;
-      }
-      const device = devices.find((d) => d.id === kWebAddress);
-      if (!device) return;
+  await radio.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+    address: kWebAddress,
+    name: kWebName,
+    manufacturerData: [],
+    knownServiceUuids: ['0000ffe0-0000-1000-8000-00805f9b34fb'],
+  });
+  const chooser = await page.context().newCDPSession(page);
+  await chooser.send('DeviceAccess.enable');
+  let picking = false;
+  const answered = new Set<string>();
+  chooser.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
+    // A prompt is announced again as devices appear; answering one twice crashes the browser.
+    if (answered.has(id)) return;
+    // A chooser opened without a user gesture is refused by a browser, played here by dismissing it.
+    if (!picking) {
       answered.add(id);
-      void chooser.send('DeviceAccess.selectPrompt', { id, deviceId: device.id });
-    });
+      void chooser.send('DeviceAccess.cancelPrompt', { id });
+      return;
+    }
+    const device = devices.find((d) => d.id === kWebAddress);
+    if (!device) return;
+    answered.add(id);
+    void chooser.send('DeviceAccess.selectPrompt', { id, deviceId: device.id });
+  });
+  return {
+    pick: () => (picking = true),
+    prompts: () => answered.size,
+    close: async () => {
+      await radio.send('BluetoothEmulation.disable').catch(() => undefined);
+    },
+  };
+}
+
+async function expectChosenRow(page: Page) {
+  const row = rows(page).filter({ hasText: kWebName });
+  await expect(row).toBeVisible();
+  await expect(row.getByTestId('device-services')).toHaveText('0 Services');
+  await expect(row.getByTestId('device-rssi')).toHaveText(/^-\d+dBm$/);
+}
+
+test('with Web Bluetooth and no scanning API, the refresh button opens the device chooser and the list shows the chosen device', async ({ page, browser }) => {
+  const errors = collectPageErrors(page);
+  const radio = await emulateChooser(page, browser);
+  try {
+    await seedConsent(page);
+    await pinLeScan(page, 'absent');
     await page.goto('/?ble=web');
     await expect(page.locator('[data-route="/tabBar"] [data-testid="home"]')).toBeVisible();
     await expect(page.getByTestId('backend-tag')).toHaveCount(0);
+    expect(await page.evaluate(() => 'requestLEScan' in navigator.bluetooth)).toBe(false);
     // Without a chosen device the first scan ends with nothing listed.
     await expect(page.getByTestId('scanning-indicator')).toHaveCount(0);
     await expect(rows(page)).toHaveCount(0);
 
-    refreshed = true;
+    radio.pick();
     await page.getByRole('button', { name: '刷新' }).click();
-    const row = rows(page).filter({ hasText: kWebName });
-    await expect(row).toBeVisible();
-    await expect(row.getByTestId('device-services')).toHaveText('0 Services');
-    await expect(row.getByTestId('device-rssi')).toHaveText(/^-\d+dBm$/);
+    await expectChosenRow(page);
     expect(errors).toEqual([]);
   } finally {
-    await radio.send('BluetoothEmulation.disable').catch(() => undefined);
+    await radio.close();
+  }
+});
+
+test('with a scanning prompt nobody answers, the scan still ends at 20 s and the refresh button reaches the device through the chooser', async ({ page, browser }) => {
+  const errors = collectPageErrors(page);
+  const radio = await emulateChooser(page, browser);
+  try {
+    await seedConsent(page);
+    const leScanCalls = await pinLeScan(page, 'unanswered');
+    // The page's clock runs as usual until the test moves it past the scan's 20 s.
+    await page.clock.install();
+    await page.goto('/?ble=web');
+    await expect(page.locator('[data-route="/tabBar"] [data-testid="home"]')).toBeVisible();
+    const indicator = page.getByTestId('scanning-indicator');
+    await expect(indicator).toBeVisible();
+    await expect.poll(leScanCalls).toBe(1);
+    await page.clock.fastForward(20_000);
+    await expect(indicator).toHaveCount(0);
+    // No chooser was opened over the prompt the user is still meant to answer.
+    expect(radio.prompts()).toBe(0);
+
+    radio.pick();
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expectChosenRow(page);
+    await expect(indicator).toBeVisible();
+    expect(await leScanCalls()).toBe(1);
+    await screenshot(page, 'scan-web-after-unanswered-prompt');
+    expect(errors).toEqual([]);
+  } finally {
+    await radio.close();
   }
 });

@@ -19,7 +19,7 @@ function onDatabase<T>(page: Page, work: string, arg: unknown): Promise<T> {
 }
 
 async function startApp(page: Page): Promise<void> {
-  await page.goto('/');
+  await page.goto('/?ble=sim');
   await expect(page.locator('[data-route="/tabBar"]')).toBeVisible({ timeout: 15_000 });
   await page.waitForFunction(() => (window as unknown as { __ht?: unknown }).__ht !== undefined);
 }
@@ -63,10 +63,44 @@ async function workerUrl(page: Page): Promise<string> {
   });
 }
 
+/**
+ * Whether no worker holds a sync access handle on any file of the page's
+ * private file system: a worker of its own tries to take each one, and lets go.
+ */
+function opfsFilesFree(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const code = `
+      async function* files(dir) {
+        for await (const entry of dir.values()) {
+          if (entry.kind === 'file') yield entry;
+          else yield* files(entry);
+        }
+      }
+      (async () => {
+        const held = [];
+        let free = true;
+        try {
+          for await (const file of files(await navigator.storage.getDirectory())) held.push(await file.createSyncAccessHandle());
+        } catch {
+          free = false;
+        }
+        for (const handle of held) handle.close();
+        postMessage(free);
+      })();
+    `;
+    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    try {
+      return await new Promise<boolean>((resolve) => (worker.onmessage = (event) => resolve(event.data === true)));
+    } finally {
+      worker.terminate();
+    }
+  });
+}
+
 test('a damaged database is kept aside, replaced by a fresh one, and the user is told once', async ({ page }) => {
   const errors = collectPageErrors(page);
   // Before the consent the app has not opened its database yet: damage it through the worker directly.
-  await page.goto('/');
+  await page.goto('/?ble=sim');
   await expect(page.getByText('不同意并退出')).toBeVisible({ timeout: 15_000 });
   await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/web-[\w-]+\.js$/.test(e.name)));
   const url = await workerUrl(page);
@@ -99,8 +133,8 @@ test('a damaged database is kept aside, replaced by a fresh one, and the user is
     return results.map((r) => r.ok);
   }, url);
   expect(steps).toEqual([true, true, true, true, true]);
-  // A terminated worker gives its file handles back shortly after.
-  await page.waitForTimeout(500);
+  // A terminated worker gives its file handles back some time after; the app's open needs them.
+  await expect.poll(() => opfsFilesFree(page)).toBe(true);
 
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(page.locator('[data-route="/tabBar"]')).toBeVisible();

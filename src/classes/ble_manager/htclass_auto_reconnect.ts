@@ -154,6 +154,40 @@ export class HTClassAutoReconnect {
     this.htMethodSetPhase('idle', 0);
   }
 
+  /**
+   * One attempt now, asked for by the user ("重新连接", or "开始调试" on a link that is
+   * down), whatever the "自动重连" switch says: the path of a reconnection's attempt,
+   * with `selection` (by default the choice in use when the link was last ready).
+   * Resolves true once the connection is ready; otherwise no link is left up.
+   */
+  async htMethodConnectNow(options: { selection?: HTSelectionUuids; timeoutMs?: number } = {}): Promise<boolean> {
+    const device = this.device;
+    if (!device || this.htVarPhase === 'idle') return false;
+    // A reconnection waiting or under way gives way to the attempt the user asked for.
+    this.htMethodEndReconnect('connect now');
+    if (options.selection) this.selection = options.selection;
+    const generation = this.generation;
+    this.htMethodSetPhase('connecting', 0);
+    let outcome: HTAttemptOutcome;
+    try {
+      outcome = await this.htMethodConnectOnce(device, () => generation !== this.generation, options.timeoutMs ?? kConnectTimeoutMs);
+    } catch (error) {
+      debugPrint('连接异常: ', error);
+      outcome = 'retry';
+    }
+    // Ended meanwhile ("断开连接", the console closing): that end has dropped the link.
+    if (generation !== this.generation) return false;
+    this.generation++;
+    this.htMethodSetPhase('watching', 0);
+    if (outcome === 'ready') {
+      this.lost = false;
+      return true;
+    }
+    // A link the attempt brought up but could not make ready (a service it no longer finds) has no use.
+    if (this.linkState !== 'disconnected') this.htMethodDropLink(device);
+    return false;
+  }
+
   private htMethodSwitchOn(device: HTBLEDevice): boolean {
     return device.htVarDeviceHistory?.deviceAutoConnect === true;
   }
@@ -232,14 +266,14 @@ export class HTClassAutoReconnect {
     this.htMethodSetPhase('watching', 0);
   }
 
-  private async htMethodConnectOnce(device: HTBLEDevice, stale: () => boolean): Promise<HTAttemptOutcome> {
+  private async htMethodConnectOnce(device: HTBLEDevice, stale: () => boolean, timeoutMs = kConnectTimeoutMs): Promise<HTAttemptOutcome> {
     const ble = this.deps.ble();
     // A listener left by an attempt whose link dropped before it was ready would open a group of its own
     // for this link; the connection attaches a fresh one below.
     device.htVarStateListener?.cancel();
     device.htVarStateListener = null;
     try {
-      await ble.connect(device.remoteId, { timeoutMs: kConnectTimeoutMs, autoConnect: false, mtu: kRequestMtu });
+      await ble.connect(device.remoteId, { timeoutMs, autoConnect: false, mtu: kRequestMtu });
     } catch (error) {
       if (stale()) return 'stale';
       device.htMethodLogAction(`${kLineConnectFailed}:${bleErrorMessage(error)}`, kLogLevelInfo);

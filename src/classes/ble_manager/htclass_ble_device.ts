@@ -324,7 +324,12 @@ export class HTBLEDevice {
     runInAction(() => (this.htVarMtu = mtu));
   }
 
-  async listen(): Promise<void> {
+  /**
+   * Enables notification on the chosen characteristic and, when the library
+   * reports the link up, makes the connection ready (listed 200 ms later).
+   * Returns whether it did: a link that is down stays not ready, whatever was chosen.
+   */
+  async listen(): Promise<boolean> {
     const drops = this.linkDrops;
     this.htMethodCancelValueListener();
 
@@ -340,7 +345,12 @@ export class HTBLEDevice {
     }
 
     // A link that dropped while notification was being enabled is not ready: its drop has been handled already.
-    if (this.linkDrops !== drops) return;
+    if (this.linkDrops !== drops) return false;
+    // A link that was down all along reports no drop: only the library can tell.
+    if (!(await this.htMethodIsLinkUp()) || this.linkDrops !== drops) {
+      if (this.htVarIsConnected) runInAction(() => (this.htVarIsConnected = false));
+      return false;
+    }
     runInAction(() => (this.htVarIsConnected = true));
     this.releaseConnectSuccess();
     this.releaseConnectSuccess = this.disposables.timeout(() => this.htMethodConnectSuccess(), kConnectSuccessDelayMs, 'readiness announcement');
@@ -348,6 +358,17 @@ export class HTBLEDevice {
     // Read again: a disconnection reported meanwhile has cleared it, and then nothing is listened to.
     const current = this.htVarNotifyCharacteristic;
     if (current) this.htMethodListenValues(current);
+    return true;
+  }
+
+  /** The link as the library reports it now. */
+  async htMethodIsLinkUp(): Promise<boolean> {
+    try {
+      return (await this.ble.connectionState(this.remoteId).first()) === 'connected';
+    } catch (error) {
+      debugPrint('连接状态异常: ', error);
+      return false;
+    }
   }
 
   private htMethodListenValues(characteristic: BleCharacteristic): void {

@@ -115,6 +115,38 @@ describe('BleScanSession', () => {
     expect(lists).toEqual([[]]);
   });
 
+  it('a platform start that never answers holds up neither stop, nor a new scan, nor the time-out', async () => {
+    const { session, driver, sinks, lists, report } = makeSession();
+    const hang = (_o: BleScanOptions, sink: BleScanSink) => {
+      sinks.push(sink);
+      return new Promise<undefined>(() => {});
+    };
+    driver.start.mockImplementationOnce(hang);
+    const first = session.startScan(options);
+    await vi.advanceTimersByTimeAsync(0);
+    await session.stopScan();
+    await first;
+    expect(session.isScanningNow).toBe(false);
+    expect(driver.stop).toHaveBeenCalledTimes(1);
+
+    driver.start.mockImplementationOnce(hang);
+    void session.startScan(options);
+    await vi.advanceTimersByTimeAsync(0);
+    const stale = sinks.at(-1)!;
+    await session.startScan(options);
+    expect(session.isScanningNow).toBe(true);
+    stale.report({ remoteId: 'stale', osName: '', advertisement: ad(), rssi: -50 });
+    report('fresh', -50);
+    expect(lists.at(-1)).toEqual([{ id: 'fresh', rssi: -50 }]);
+
+    driver.start.mockImplementationOnce(hang);
+    void session.startScan({ ...options, timeoutMs: 20000 });
+    await vi.advanceTimersByTimeAsync(19999);
+    expect(session.isScanningNow).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(session.isScanningNow).toBe(false);
+  });
+
   it('remembers the operating-system name behind each handle', async () => {
     const { session, sinks } = makeSession();
     await session.startScan(options);

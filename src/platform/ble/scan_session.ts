@@ -45,6 +45,8 @@ export class BleScanSession {
   private continuousUpdates = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Lets the queue go on past a platform start that has not answered yet. */
+  private releasePending: (() => void) | null = null;
 
   constructor(
     private readonly driver: BleScanDriver,
@@ -59,6 +61,8 @@ export class BleScanSession {
     // Listeners registered before this call belong to the scan it starts, even if another start runs first.
     const listeners = this.next;
     this.next = new Set();
+    // A platform start still waiting (a prompt nobody answers) must not hold this request back.
+    this.releasePendingStart();
     return this.serial(async () => {
       // A running scan is replaced; its own listeners end with it, newer registrations do not.
       await this.stopRunning(false);
@@ -70,36 +74,50 @@ export class BleScanSession {
       this.current = listeners;
       this.isScanning.set(true);
       this.scanResults.add([]);
-      try {
-        await this.driver.start(options, {
-          report: (report) => {
-            if (generation === this.generation && this.isScanning.value) this.accept(report);
-          },
-          ended: () => {
-            this.stopGeneration(generation, 'scan end: ');
-          },
-        });
-      } catch (error) {
-        this.finish(true);
-        throw toBleError(error, 'startScan');
-      }
-      if (generation !== this.generation || !this.isScanning.value) return;
+      // The time-out counts from the request, so the scan ends on time whatever the platform call does.
       this.timer = setTimeout(() => {
         this.timer = undefined;
         this.stopGeneration(generation, 'scan time-out: ');
       }, options.timeoutMs);
+      const started = this.driver.start(options, {
+        report: (report) => {
+          if (generation === this.generation && this.isScanning.value) this.accept(report);
+        },
+        ended: () => {
+          this.stopGeneration(generation, 'scan end: ');
+        },
+      });
+      const released = new Promise<'released'>((resolve) => (this.releasePending = () => resolve('released')));
+      try {
+        const outcome = await Promise.race([started.then(() => 'started' as const), released]);
+        // Stopped, timed out or replaced before the platform answered: the driver's stop has ended
+        // the attempt, and what it still answers concerns a scan that is over.
+        if (outcome === 'released') started.catch((error: unknown) => debugPrint('scan start after its end: ', error));
+      } catch (error) {
+        this.finish(true);
+        throw toBleError(error, 'startScan');
+      } finally {
+        this.releasePending = null;
+      }
     });
   }
 
   stopScan(): Promise<void> {
+    this.releasePendingStart();
     return this.serial(() => this.stopRunning(true));
   }
 
   /** Ends the scan only if it is still the one that asked; a newer scan is left alone. */
   private stopGeneration(generation: number, label: string): void {
+    if (generation === this.generation) this.releasePendingStart();
     void this.serial(async () => {
       if (generation === this.generation) await this.stopRunning(true);
     }).catch((error: unknown) => debugPrint(label, error));
+  }
+
+  private releasePendingStart(): void {
+    this.releasePending?.();
+    this.releasePending = null;
   }
 
   cancelWhenScanComplete(subscription: BleSubscription): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleError, BleErrorCode } from './errors';
 import type { BleScanOptions } from './port';
 import { kUnknownRssi, WebBluetoothBle, type WebBluetoothApi } from './web';
@@ -87,33 +87,83 @@ describe('WebBluetoothBle', () => {
     expect(api.requestDevice).not.toHaveBeenCalled();
   });
 
-  it('waits on a requestLEScan prompt the user is still answering, then scans from the grant', async () => {
-    vi.useFakeTimers();
-    try {
-      let grant: (scan: BluetoothLEScan) => void = () => {};
-      const requestLEScan = vi.fn(() => new Promise<BluetoothLEScan>((resolve) => (grant = resolve)));
-      const { api, advertise } = fakeBluetooth({ requestLEScan });
+  describe('with a requestLEScan prompt nobody answers', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    function pendingLeScan(overrides: Partial<WebBluetoothApi> = {}) {
+      const grants: ((scan: BluetoothLEScan) => void)[] = [];
+      const requestLEScan = vi.fn(() => new Promise<BluetoothLEScan>((resolve) => grants.push(resolve)));
+      const { api, advertise } = fakeBluetooth({ requestLEScan, ...overrides });
       const ble = new WebBluetoothBle(api);
       const names: string[][] = [];
       ble.scanResults.listen((rs) => names.push(rs.map((r) => r.device.platformName)));
-      const started = ble.startScan(scanOptions);
-      // Opening the chooser now would need the click's gesture, and a second prompt over the first one.
-      await vi.advanceTimersByTimeAsync(5 * 60_000);
-      expect(api.requestDevice).not.toHaveBeenCalled();
-      expect(ble.isScanningNow).toBe(true);
+      const grantedScan = () => ({ active: true, stop: vi.fn(function (this: { active: boolean }) { this.active = false; }) }) as unknown as BluetoothLEScan & { stop: ReturnType<typeof vi.fn> };
+      return { api, advertise, ble, names, grants, requestLEScan, grantedScan };
+    }
 
-      grant({ active: true, stop: vi.fn() } as unknown as BluetoothLEScan);
-      await started;
-      advertise(fakeDevice('id-9', 'Late').device, { rssi: -70, name: 'Late' });
-      expect(names.at(-1)).toEqual(['Late']);
-      // The scan's own time-out counts from the grant.
+    it('ends the scan at its time-out without opening the chooser over the prompt', async () => {
+      const { api, ble } = pendingLeScan();
+      const started = ble.startScan(scanOptions);
       await vi.advanceTimersByTimeAsync(scanOptions.timeoutMs - 1);
       expect(ble.isScanningNow).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
+      await started;
       expect(ble.isScanningNow).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
+      expect(api.requestDevice).not.toHaveBeenCalled();
+    });
+
+    it('lets stop through at once', async () => {
+      const { ble } = pendingLeScan();
+      const started = ble.startScan(scanOptions);
+      await vi.advanceTimersByTimeAsync(0);
+      await ble.stopScan();
+      await started;
+      expect(ble.isScanningNow).toBe(false);
+    });
+
+    it('a new scan (the refresh tap) opens the chooser and lists the chosen device', async () => {
+      const { device } = fakeDevice('id-3', 'Chosen');
+      const { api, ble, names, requestLEScan } = pendingLeScan({ requestDevice: vi.fn(async () => device) });
+      void ble.startScan(scanOptions);
+      await vi.advanceTimersByTimeAsync(scanOptions.timeoutMs);
+      expect(ble.isScanningNow).toBe(false);
+      await ble.startScan(scanOptions);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(requestLEScan).toHaveBeenCalledTimes(1);
+      expect(api.requestDevice).toHaveBeenCalledTimes(1);
+      expect(names.at(-1)).toEqual(['Chosen']);
+      expect(ble.isScanningNow).toBe(true);
+    });
+
+    it('stops a scan granted after the scan ended, and lists nothing it hears', async () => {
+      const { ble, names, grants, grantedScan, advertise } = pendingLeScan();
+      void ble.startScan(scanOptions);
+      await vi.advanceTimersByTimeAsync(scanOptions.timeoutMs);
+      const late = grantedScan();
+      grants[0](late);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(late.stop).toHaveBeenCalledTimes(1);
+      advertise(fakeDevice('id-9', 'Late').device, { rssi: -70, name: 'Late' });
+      expect(names.flat()).not.toContain('Late');
+      expect(ble.isScanningNow).toBe(false);
+    });
+
+    it('a grant within the time-out scans until the time-out counted from the request', async () => {
+      const { ble, names, grants, grantedScan, advertise } = pendingLeScan();
+      const started = ble.startScan(scanOptions);
+      await vi.advanceTimersByTimeAsync(5_000);
+      const scan = grantedScan();
+      grants[0](scan);
+      await started;
+      advertise(fakeDevice('id-9', 'Soon').device, { rssi: -70, name: 'Soon' });
+      expect(names.at(-1)).toEqual(['Soon']);
+      await vi.advanceTimersByTimeAsync(scanOptions.timeoutMs - 5_001);
+      expect(ble.isScanningNow).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ble.isScanningNow).toBe(false);
+      expect(scan.stop).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('falls back to the chooser, asking for every service, when scanning is refused', async () => {

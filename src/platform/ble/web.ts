@@ -128,6 +128,8 @@ export class WebBluetoothBle extends BleSessionAdapter implements BlePort {
   private readonly characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
   private readonly optionalServices: string[];
   private scanStop: (() => void) | null = null;
+  /** A requestLEScan call whose prompt has not been answered yet, whichever scan made it. */
+  private leScanPending = false;
 
   constructor(
     private readonly bluetooth: WebBluetoothApi,
@@ -277,20 +279,29 @@ export class WebBluetoothBle extends BleSessionAdapter implements BlePort {
       if (leScan?.active) leScan.stop();
     };
 
-    if (typeof this.bluetooth.requestLEScan === 'function') {
+    // While an earlier request's prompt is still unanswered a second one would only queue behind it:
+    // this start (a tap, the user gesture the chooser needs) takes the chooser instead.
+    if (typeof this.bluetooth.requestLEScan === 'function' && !this.leScanPending) {
       this.bluetooth.addEventListener('advertisementreceived', onAdvertisement);
+      this.leScanPending = true;
       try {
         // A call that stays pending is the permission prompt the user is still answering: no time-out
-        // races it, since giving up would open the chooser over the prompt after the click's gesture has gone.
+        // races it, since giving up would open the chooser over the prompt after the click's gesture has
+        // gone. The scan session ends the scan at its time-out meanwhile, which aborts this attempt.
         leScan = await this.bluetooth.requestLEScan(
           filter.length > 0
             ? { filters: [{ services: filter }], keepRepeatedDevices: options.continuousUpdates, ...kManufacturerData }
             : { acceptAllAdvertisements: true, keepRepeatedDevices: options.continuousUpdates, ...kManufacturerData },
         );
+        this.leScanPending = false;
+        // Granted after the scan was stopped: it must not bring the scan back.
+        if (controller.signal.aborted && leScan.active) leScan.stop();
         return;
       } catch {
-        // Refused (headless, no permission): fall through to the chooser.
+        this.leScanPending = false;
+        // Refused (headless, no permission): fall through to the chooser, unless the scan is already over.
         this.bluetooth.removeEventListener('advertisementreceived', onAdvertisement);
+        if (controller.signal.aborted) return;
       }
     }
 

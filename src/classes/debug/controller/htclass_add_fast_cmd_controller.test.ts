@@ -128,9 +128,11 @@ describe('HTClassAddFastCmdController', () => {
     { name: '开灯', data: '', toast: '请输入指令数据' },
     { name: '开灯', data: '   ', toast: '请输入指令数据' },
     { name: '开灯', data: '0g', toast: kFormatErrorToast },
-  ])('refuses name "$name" with data "$data": toast $toast, nothing stored, page stays', async ({ name, data, toast }) => {
+    // Saved, it would only be refused when tapped: the wire carries bytes.
+    { name: '开灯', data: '300 1', toast: kFormatErrorToast, dataType: 'ASCII' },
+  ])('refuses name "$name" with data "$data": toast $toast, nothing stored, page stays', async ({ name, data, toast, dataType }) => {
     const page = openAddPage();
-    fillDataLast(page, { name, data });
+    fillDataLast(page, { name, data, dataType });
     await page.htMethodSaveCmdButtonAction();
     expect(HTToast.last).toBe(toast);
     expect(await storedCmds()).toEqual([]);

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { HTClassAutoReconnect, kReconnectBannerText } from '@/classes/ble_manager/htclass_auto_reconnect';
+import type { HTSelectionUuids } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { groupHexPairs, splitCommandText } from '@/classes/ble_manager/htclass_ble_util';
 import { HTClassConsoleSession } from '@/classes/debug/model/htclass_console_session';
@@ -10,7 +11,8 @@ import { htMethodReplyCheck } from '@/classes/utils/crc/htclass_check_bytes';
 import { kDataTypeHex, kDataTypeText, kVerifyTypeNone } from '@/classes/utils/config/htclass_const';
 import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
-import { debugPrint, HTRouteController, HTToast } from '@/framework';
+import { kConnectingText, kDeviceInfoConnectTimeoutMs, kDisconnectedTips } from '@/classes/device/controller/htclass_device_info_controller';
+import { debugPrint, HTLoading, HTRouteController, HTToast } from '@/framework';
 import type { HTAssetPath } from '@/gen/asset_svgs';
 import { AppRoutes } from '@/classes/common/main/route_names';
 import { TextEditingController } from '@/classes/common/widget/ht_text_editing_controller';
@@ -95,6 +97,8 @@ export class HTClassDebugController extends HTRouteController {
 
   /** Brings the link back after a drop the user did not ask for, while the device's "自动重连" is on. */
   readonly htVarReconnect: HTClassAutoReconnect;
+  /** A connection the user asked for ("重新连接", "开始调试" on a link that is down) is under way. */
+  htVarIsConnecting = false;
   /** The whole session from the database while the live lines are paused. */
   readonly htVarHistory: HTClassConsoleHistory;
   /** The "曲线" view: chosen fields of received frames over the last minute. */
@@ -119,6 +123,7 @@ export class HTClassDebugController extends HTRouteController {
       htVarShowMenuPanel: observable,
       htVarShownLogList: observable.ref,
       htVarThroughputText: observable,
+      htVarIsConnecting: observable,
       htMethodEditChange: action,
       htMethodOnSubmitedAction: action,
       htMethodClearButtonAction: action,
@@ -151,6 +156,16 @@ export class HTClassDebugController extends HTRouteController {
   get htVarBannerText(): string | null {
     if (this.htVarReconnect.htVarIsReconnecting) return kReconnectBannerText;
     return this.htVarDevice.htVarIsConnected ? null : kDisconnectedBannerText;
+  }
+
+  /** "重新连接" stands in the banner while the link is down and nothing is bringing it back. */
+  get htVarCanReconnect(): boolean {
+    return this.htVarBannerText === kDisconnectedBannerText && !this.htVarIsConnecting;
+  }
+
+  /** "重新连接": the choice in use when the link was last ready, under a new log group. */
+  htMethodReconnectButtonAction(): Promise<void> {
+    return this.htMethodConnectNow({});
   }
 
   /** The input kind and check of every send, as the input bar's chip reads ("HEX · SUM"). */
@@ -315,8 +330,30 @@ export class HTClassDebugController extends HTRouteController {
     const value = await this.htMethodOpenSheet(AppRoutes.deviceSelectService, 0.7);
     if (value !== true) return;
     const device = this.htVarDevice;
-    device.listen().catch((error: unknown) => debugPrint('listen 异常:', error));
     HTClassDBDeviceHistoryHelper.htMethodInsertDeviceHistory(device).catch((error: unknown) => debugPrint('save device 异常:', error));
+    if (await device.htMethodIsLinkUp()) {
+      device.listen().catch((error: unknown) => debugPrint('listen 异常:', error));
+      return;
+    }
+    // A link that is down is brought up first, as the information page does, with the choice just made.
+    await this.htMethodConnectNow({ selection: device.selectionUuids(), timeoutMs: kDeviceInfoConnectTimeoutMs });
+  }
+
+  /** Connects under "连接中..."; the console is ready only once the library reports the link up. */
+  private async htMethodConnectNow(options: { selection?: HTSelectionUuids; timeoutMs?: number }): Promise<void> {
+    if (this.htVarIsConnecting || this.isClosed) return;
+    runInAction(() => (this.htVarIsConnecting = true));
+    HTLoading.show(kConnectingText);
+    let ready = false;
+    try {
+      ready = await this.htVarReconnect.htMethodConnectNow(options);
+    } catch (error) {
+      debugPrint('连接异常: ', error);
+    } finally {
+      HTLoading.dismiss();
+      runInAction(() => (this.htVarIsConnecting = false));
+    }
+    if (!ready && !this.isClosed) void this.confirm('提示', kDisconnectedTips, { confirm: '我知道了' });
   }
 
   async htMethodShowTimerCmdListView(): Promise<void> {

@@ -167,7 +167,10 @@ export abstract class HTClassFastCmdEditController extends HTRouteController {
       return;
     }
     const model = this.htVarCmdModel;
-    const bytes = HTClassCRCHleper.htMethodCRCCalculateWithSendData(splitCommandText(model.cmd ?? ''), model.dataType || kDataTypeHex, kVerifyTypeNone);
+    // Refused here like in the console, so a saved command is one that can be sent as it reads.
+    const bytes = HTClassCRCHleper.htMethodCRCCalculateWithSendData(splitCommandText(model.cmd ?? ''), model.dataType || kDataTypeHex, kVerifyTypeNone, {
+      onlyBytes: true,
+    });
     if (bytes.length === 0) return;
 
     await this.once('save', async () => {

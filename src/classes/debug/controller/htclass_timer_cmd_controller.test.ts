@@ -137,10 +137,17 @@ describe('HTClassTimerCmdController', () => {
     { data: '01', interval: '0', toast: '间隔时间不能小于10ms' },
     { data: '01', interval: '1e3', toast: '间隔时间输入有误，请重新输入' },
     { data: '0g', interval: '500', toast: kFormatErrorToast },
-  ])('refuses data "$data" every "$interval" ms with "$toast": nothing stored, nothing runs, the sheet stays', async ({ data, interval, toast }) => {
+    // The wire carries bytes: a wider value would be logged as written and sent cut to its low 8 bits.
+    { data: '300', interval: '500', toast: kFormatErrorToast, dataType: 'ASCII' },
+    { data: '1 -1', interval: '500', toast: kFormatErrorToast, dataType: 'ASCII' },
+  ])('refuses data "$data" every "$interval" ms with "$toast": nothing stored, nothing runs, the sheet stays', async ({ data, interval, toast, dataType }) => {
     await connect();
     const { sheet } = await openSheet();
+    if (dataType) sheet.htMethodRadioValueChange(dataType);
+    const lines = device.htVarLogList.length;
     await start(sheet, data, interval);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(device.htVarLogList.length).toBe(lines);
     expect(HTToast.last).toBe(toast);
     expect([device.htVarIsHeartOn, HTNav.current!.name]).toEqual([false, AppRoutes.timerCmdView]);
     expect(await heartRows()).toEqual([]);

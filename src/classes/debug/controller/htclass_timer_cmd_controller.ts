@@ -148,7 +148,8 @@ export class HTClassTimerCmdController extends HTRouteController {
       HTToast.show(kToastTimerIntervalTooShort);
       return Promise.resolve();
     }
-    const bytes = HTClassCRCHleper.htMethodCRCCalculateWithSendData(splitCommandText(data), this.htVarDataType, kVerifyTypeNone);
+    // Every tick writes these bytes and logs them: a value the wire cannot carry is refused before the first.
+    const bytes = HTClassCRCHleper.htMethodCRCCalculateWithSendData(splitCommandText(data), this.htVarDataType, kVerifyTypeNone, { onlyBytes: true });
     if (bytes.length === 0) return Promise.resolve();
     return this.once('start', () => this.htMethodStartHeart());
   }

@@ -99,8 +99,18 @@ const DisconnectedBanner = observer(function DisconnectedBanner({ controller }: 
   const text = controller.htVarBannerText;
   if (text === null) return null;
   return (
-    <div className="ht-debug-banner" role="alert" style={{ height: dp(32), padding: `0 ${dp(15)}`, fontSize: dp(14), background: theme.consoleText, color: theme.disconnectedText }}>
-      {text}
+    <div className="ht-debug-banner" style={{ height: dp(32), padding: `0 ${dp(15)}`, fontSize: dp(14), background: theme.consoleText, color: theme.disconnectedText }}>
+      <span role="alert">{text}</span>
+      {controller.htVarCanReconnect ? (
+        <button
+          type="button"
+          className="ht-debug-reconnect"
+          style={{ height: dp(24), padding: `0 ${dp(10)}`, borderRadius: dp(12), fontSize: dp(13), background: theme.primary, color: theme.white }}
+          onClick={() => void controller.htMethodReconnectButtonAction()}
+        >
+          重新连接
+        </button>
+      ) : null}
     </div>
   );
 });

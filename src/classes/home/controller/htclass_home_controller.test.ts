@@ -9,6 +9,7 @@ import { BleError, BleErrorCode } from '@/platform/ble/errors';
 import type { BlePort } from '@/platform/ble/port';
 import type { SimPeripheralDef } from '@/platform/ble/simulated/peripheral_def';
 import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
+import { WebBluetoothBle, type WebBluetoothApi } from '@/platform/ble/web';
 import { MemoryPermissions } from '@/platform/permissions/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemorySystem } from '@/platform/system/memory';
@@ -51,6 +52,8 @@ interface Setup {
   allowExplanation?: boolean;
   /** Replaces parts of the radio, for faults the simulator does not play. */
   ble?: Partial<BlePort>;
+  /** Another radio instead of the simulator. */
+  radio?: BlePort;
   routes?: string[];
   sdkInt?: number;
 }
@@ -67,7 +70,7 @@ async function makeHome(setup: Setup = {}) {
     supported: setup.supported,
     adapterOn: setup.adapterOn,
   });
-  const ble = setup.ble ? withOverrides(sim, setup.ble) : sim;
+  const ble = setup.radio ?? (setup.ble ? withOverrides(sim, setup.ble) : sim);
   const permissions = setup.permissions ?? new MemoryPermissions();
   const store = new HTClassStoreService({
     preferences: () => new MemoryPreferences(),
@@ -300,6 +303,33 @@ describe('HTClassHomeController refresh and filter', () => {
     await vi.advanceTimersByTimeAsync(0);
     home.sim.scenario.advertiseNow(kB.id);
     expect(ids(home.controller.htVarDeviceList)).toEqual([kB.id]);
+  });
+});
+
+describe('HTClassHomeController on Web Bluetooth', () => {
+  it('with a scanning prompt nobody answers, the scan ends at 20 s and refresh lists the device picked in the chooser', async () => {
+    const events = new EventTarget();
+    const chosen = Object.assign(new EventTarget(), { id: 'WEB-01', name: 'LW-WEB' }) as unknown as BluetoothDevice;
+    const bluetooth = {
+      getAvailability: async () => true,
+      requestLEScan: vi.fn(() => new Promise<BluetoothLEScan>(() => {})),
+      requestDevice: vi.fn(async () => chosen),
+      getDevices: async () => [],
+      addEventListener: events.addEventListener.bind(events),
+      removeEventListener: events.removeEventListener.bind(events),
+    };
+    const home = await makeHome({ radio: new WebBluetoothBle(bluetooth as unknown as WebBluetoothApi) });
+    await start(home);
+    expect(home.controller.htVarIsScanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(kScanTimeoutMs);
+    expect(home.controller.htVarIsScanning).toBe(false);
+    expect(bluetooth.requestDevice).not.toHaveBeenCalled();
+
+    await home.controller.htMethodRefreshButtonAction();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bluetooth.requestLEScan).toHaveBeenCalledTimes(1);
+    expect(home.controller.htVarDeviceList.map(htMethodDeviceDisplayName)).toEqual(['LW-WEB']);
+    expect(home.controller.htVarIsScanning).toBe(true);
   });
 });
 
