@@ -23,17 +23,27 @@ export interface HtSwitchProps {
   onChange: (checked: boolean) => void;
   ariaLabel: string;
   testId?: string;
+  disabled?: boolean;
 }
 
-/** Ionic's toggle in the accent blue; it reports only the user's own changes. */
-export function HtSwitch({ checked, onChange, ariaLabel, testId }: HtSwitchProps) {
+/**
+ * Ionic's toggle in the accent blue; it reports only the user's own changes.
+ * It shows `checked` only: the toggle flips itself on a tap, so it is put back at once and
+ * follows when the owner takes the change (a changed `checked` re-renders it); a change the
+ * owner refuses leaves it as it was.
+ */
+export function HtSwitch({ checked, onChange, ariaLabel, testId, disabled }: HtSwitchProps) {
   return (
     <ion-toggle
       checked={checked}
+      disabled={disabled}
       color="primary"
       aria-label={ariaLabel}
       data-testid={testId}
-      onionChange={(event) => onChange(event.detail.checked)}
+      onionChange={(event) => {
+        event.currentTarget.checked = checked;
+        onChange(event.detail.checked);
+      }}
     />
   );
 }

@@ -15,19 +15,25 @@ export interface HtRadioGroupProps {
   onChange: (option: string) => void;
   testId?: string;
   ariaLabel?: string;
+  disabled?: boolean;
 }
 
 defineRadioGroup();
 defineRadio();
 
-/** A row of radio buttons with the accent-blue selection. */
-export function HtRadioGroup({ options, value, labelOf, onChange, testId, ariaLabel }: HtRadioGroupProps) {
+/**
+ * A row of radio buttons with the accent-blue selection. It shows `value` only: the group
+ * selects a tapped button itself, so it is put back at once and follows when the owner takes
+ * the choice; a refused choice leaves the selection as it was.
+ */
+export function HtRadioGroup({ options, value, labelOf, onChange, testId, ariaLabel, disabled }: HtRadioGroupProps) {
   return (
     <ion-radio-group
       value={value}
       data-testid={testId}
       aria-label={ariaLabel}
       onionChange={(event) => {
+        event.currentTarget.value = value;
         const chosen = event.detail.value;
         if (typeof chosen === 'string') onChange(chosen);
       }}
@@ -37,6 +43,7 @@ export function HtRadioGroup({ options, value, labelOf, onChange, testId, ariaLa
         <ion-radio
           key={option}
           value={option}
+          disabled={disabled}
           color="primary"
           labelPlacement="end"
           justify="start"

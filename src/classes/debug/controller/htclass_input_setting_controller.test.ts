@@ -40,6 +40,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  // Closing the sheets ends their controllers and what those watch.
+  while (HTNav.current?.kind === 'sheet') HTNav.back();
   HTNav.reset();
 });
 
@@ -89,6 +91,24 @@ describe('HTClassInputSettingController', () => {
     controller.htMethodVerifyValueChange(true);
     controller.htMethodChangeCrcType('SUM');
     expect([controller.htVarDataTypeIndex, controller.htVarIsVerify, controller.htVarVerifyType, device.htVarDeviceHistory]).toEqual([0, false, undefined, null]);
+  });
+
+  it('a tap before the record has loaded is refused, and the record shows once it arrives or is replaced', () => {
+    const device = makeDevice(null);
+    const { controller } = openSheet(device);
+    expect(controller.htVarIsLoaded).toBe(false);
+    controller.htMethodVerifyValueChange(true);
+    expect(controller.htVarIsVerify).toBe(false);
+
+    runInAction(() => (device.htVarDeviceHistory = new HTClassDeviceHistory({ dataType: 'ASCII', isVerify: true, verifyType: 'SUM' })));
+    expect(controller.htVarIsLoaded).toBe(true);
+    expect([controller.htVarDataType, controller.htVarIsVerify, controller.htVarVerifyType?.id]).toEqual(['ASCII', true, 'SUM']);
+
+    // The console swaps in the stored copy after saving; the sheet follows it rather than the old object.
+    runInAction(() => (device.htVarDeviceHistory = new HTClassDeviceHistory({ dataType: 'HEX', isVerify: false })));
+    expect([controller.htVarDataType, controller.htVarIsVerify]).toEqual(['HEX', false]);
+    controller.htMethodVerifyValueChange(true);
+    expect(device.htVarDeviceHistory?.isVerify).toBe(true);
   });
 
   it('"保存" stores the record with the device\'s history row and closes the sheet with true', async () => {

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, reaction } from 'mobx';
 import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import type { HTClassCrcVerifyTypeModel } from '@/classes/debug/model/htclass_crc_verify_type_model';
 import { HTClassConsoleSession } from '@/classes/debug/model/htclass_console_session';
@@ -44,6 +44,15 @@ export class HTClassInputSettingController extends HTRouteController {
 
   onInit(): void {
     this.htMethodInitPage();
+    // The console may still be reading the record when the sheet opens, and replaces it once stored:
+    // the sheet shows whichever record the connection holds now, never a stale copy.
+    this.disposables.add(
+      reaction(
+        () => this.record,
+        () => this.htMethodRequestDeviceSetting(),
+      ),
+      'record',
+    );
   }
 
   htMethodInitPage(): void {
@@ -62,6 +71,11 @@ export class HTClassInputSettingController extends HTRouteController {
     // A stored method outside the catalogue shows the hint and stays stored until another is chosen.
     this.htVarVerifyType = HtConst.htMethodFindVerifyType(record?.verifyType);
     this.htVarIsVerify = record?.isVerify === true;
+  }
+
+  /** The choices are offered only once there is a record for them to change. */
+  get htVarIsLoaded(): boolean {
+    return this.record !== null;
   }
 
   /** Up from the first tap on "保存" until the sheet has closed, so a second tap cannot save or close again. */

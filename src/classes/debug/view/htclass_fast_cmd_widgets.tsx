@@ -46,15 +46,17 @@ export interface HTVerifyRowsOptions {
   verifyTypeId: string | undefined;
   onVerifyChange: (on: boolean) => void;
   onVerifyTypeChange: (id: string) => void;
+  /** Greys the switch out while there is nothing for it to change. */
+  disabled?: boolean;
   /** Prefix of the rows' test ids: "<prefix>-verify", "<prefix>-method". */
   testId: string;
 }
 
 /** The "数据校验" switch and, while it is on, the "校验方式" drop-down, each under a divider. */
-export function htMethodVerifyRows({ verify, verifyTypeId, onVerifyChange, onVerifyTypeChange, testId }: HTVerifyRowsOptions) {
+export function htMethodVerifyRows({ verify, verifyTypeId, onVerifyChange, onVerifyTypeChange, testId, disabled }: HTVerifyRowsOptions) {
   return (
     <>
-      {htMethodFormRow('数据校验', <HtSwitch checked={verify} onChange={onVerifyChange} ariaLabel="数据校验" testId={`${testId}-verify`} />)}
+      {htMethodFormRow('数据校验', <HtSwitch checked={verify} onChange={onVerifyChange} disabled={disabled} ariaLabel="数据校验" testId={`${testId}-verify`} />)}
       {verify ? (
         <>
           {getDivider()}

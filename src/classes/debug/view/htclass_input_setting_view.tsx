@@ -25,6 +25,7 @@ export const HTClassInputSettingView = observer(function HTClassInputSettingView
             value={controller.htVarDataType}
             labelOf={HtConst.htMethodDataTypeLabel}
             onChange={(type) => controller.htMethodDataTypeChange(type)}
+            disabled={!controller.htVarIsLoaded}
             ariaLabel="数据格式"
             testId="input-setting-data-type"
           />,
@@ -35,6 +36,7 @@ export const HTClassInputSettingView = observer(function HTClassInputSettingView
           verifyTypeId: controller.htVarVerifyType?.id,
           onVerifyChange: (on) => controller.htMethodVerifyValueChange(on),
           onVerifyTypeChange: (id) => controller.htMethodChangeCrcType(id),
+          disabled: !controller.htVarIsLoaded,
           testId: 'input-setting',
         })}
         {controller.htVarIsVerify ? (
