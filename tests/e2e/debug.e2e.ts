@@ -126,6 +126,40 @@ test('the panel: 读取, 断开连接 with its banner, 清屏', async ({ page })
   expect(errors).toEqual([]);
 });
 
+type HeldRecord = { consoleDevice: { htVarDeviceHistory: unknown }; heldRecord?: unknown };
+
+test('the input settings sheet offers its choices only once the record is there, and then shows it', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await openConsoleScreen(page);
+  // On a fresh store the record first appears once the console has stored and read it back, its last step.
+  await page.waitForFunction(() => (window as unknown as HeldRecord).consoleDevice.htVarDeviceHistory != null);
+  // The sheet opens while the console is still reading the record: held back here on purpose.
+  await page.evaluate(() => {
+    const w = window as unknown as HeldRecord;
+    w.heldRecord = w.consoleDevice.htVarDeviceHistory;
+    w.consoleDevice.htVarDeviceHistory = null;
+  });
+  await openPanel(page);
+  await tapTile(page, '输入设置');
+  await waitForSheet(page, '/inputSetting');
+  const verify = page.getByTestId('input-setting-verify');
+  await expect(verify).toBeDisabled();
+  await expect(page.getByRole('radio', { name: 'ASCII' })).toBeDisabled();
+  await verify.click({ force: true });
+  await expect(verify).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByText('校验方式')).toHaveCount(0);
+
+  await page.evaluate(() => {
+    const w = window as unknown as HeldRecord;
+    w.consoleDevice.htVarDeviceHistory = w.heldRecord;
+  });
+  await expect(verify).toBeEnabled();
+  await verify.click();
+  await expect(verify).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('input-setting-method')).toContainText('请选择校验方式');
+  expect(errors).toEqual([]);
+});
+
 test('the input settings sheet round trip', async ({ page }) => {
   const errors = collectPageErrors(page);
   await openConsoleScreen(page);

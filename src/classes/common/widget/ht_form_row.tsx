@@ -41,7 +41,7 @@ export function HtSwitch({ checked, onChange, ariaLabel, testId, disabled }: HtS
       aria-label={ariaLabel}
       data-testid={testId}
       onionChange={(event) => {
-        event.currentTarget.checked = checked;
+        (event.target as HTMLIonToggleElement).checked = checked;
         onChange(event.detail.checked);
       }}
     />

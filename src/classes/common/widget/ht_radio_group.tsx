@@ -33,7 +33,7 @@ export function HtRadioGroup({ options, value, labelOf, onChange, testId, ariaLa
       data-testid={testId}
       aria-label={ariaLabel}
       onionChange={(event) => {
-        event.currentTarget.value = value;
+        (event.target as HTMLIonRadioGroupElement).value = value;
         const chosen = event.detail.value;
         if (typeof chosen === 'string') onChange(chosen);
       }}
