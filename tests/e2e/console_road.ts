@@ -40,6 +40,8 @@ export type ConsoleHooks = {
       | {
           htMethodQuery(table: string, where: string, args: unknown[]): Promise<Record<string, unknown>[]>;
           htVarDB?: { query(sql: string, args: unknown[]): Promise<Record<string, unknown>[]> };
+          // Waits for the database to open, which finishes in the background after start.
+          htMethodWithDatabase<T>(work: (db: { query(sql: string, args: unknown[]): Promise<Record<string, unknown>[]> }) => Promise<T>): Promise<T>;
         }
       | undefined;
   };

@@ -18,7 +18,7 @@ async function stored(page: Page, pattern: string, count: number): Promise<void>
     .poll(() =>
       page.evaluate(async (like) => {
         const w = window as unknown as Hooks;
-        const rows = await w.__ht.db()!.htVarDB!.query('select count(*) as n from ht_device_log_table where groupId = ? and content like ?', [w.consoleDevice!.htVarGroupId, like]);
+        const rows = await w.__ht.db()!.htMethodWithDatabase((db) => db.query('select count(*) as n from ht_device_log_table where groupId = ? and content like ?', [w.consoleDevice!.htVarGroupId, like]));
         return Number(rows[0].n);
       }, pattern),
     )
@@ -114,13 +114,16 @@ test('with SUM and "校验接收数据" on, received lines are marked ✓ or ✗
   const bad = liveLines(page).filter({ hasText: '收到数据: [01, 02, 03]' });
   await expect(good.locator('.ht-debug-mark')).toHaveText('✓');
   await expect(bad.locator('.ht-debug-mark')).toHaveText('✗');
-  // The stored line is the usual one, without a mark.
-  const stored = await page.evaluate(async () => {
-    const w = window as unknown as Hooks;
-    const rows = await w.__ht.db()!.htVarDB!.query('select content from ht_device_log_table where groupId = ? and content like ?', [w.consoleDevice!.htVarGroupId, '收到数据: [01, 02, %']);
-    return rows.map((row) => row.content);
-  });
-  expect(stored).toEqual(['收到数据: [01, 02, fd]', '收到数据: [01, 02, 03]']);
+  // The stored line is the usual one, without a mark (once the write queue has written it).
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const w = window as unknown as Hooks;
+        const rows = await w.__ht.db()!.htMethodWithDatabase((db) => db.query('select content from ht_device_log_table where groupId = ? and content like ?', [w.consoleDevice!.htVarGroupId, '收到数据: [01, 02, %']));
+        return rows.map((row) => row.content);
+      }),
+    )
+    .toEqual(['收到数据: [01, 02, fd]', '收到数据: [01, 02, 03]']);
   await screenshot(page, 'console-checked-replies');
   expect(errors).toEqual([]);
 });
@@ -140,7 +143,7 @@ test('after 200 sends, scrolling up shows the whole session from its first line;
   expect(await liveLines(page).count()).toBe(30);
   const first = await page.evaluate(async () => {
     const w = window as unknown as Hooks;
-    const rows = await w.__ht.db()!.htVarDB!.query('select content from ht_device_log_table where groupId = ? order by updateTime, id limit 1', [w.consoleDevice!.htVarGroupId]);
+    const rows = await w.__ht.db()!.htMethodWithDatabase((db) => db.query('select content from ht_device_log_table where groupId = ? order by updateTime, id limit 1', [w.consoleDevice!.htVarGroupId]));
     return String(rows[0].content);
   });
 
