@@ -133,11 +133,9 @@ export class HTBLEDevice {
   /** Newest first, at most 30; the console may replace it by an empty list to clear the screen. */
   htVarLogList: HTClassDeviceLogModel[] = [];
   htVarGroupId: string | null = null;
-  /** The timed sending of this connection. */
-  readonly heartbeat = new Heartbeat(
-    () => this.disposables,
-    () => this.htMethodHeartTimerAction(null),
-  );
+  // Made on first use, like the store: a scan makes a thousand records per update and an
+  // observable heartbeat for each would cost more than the records themselves.
+  private heartbeatOfLink: Heartbeat | null = null;
   /** Set by `disconnect` until the next `connect`: the link was ended on purpose, not lost. */
   htVarDisconnectRequested = false;
   /** The ATT MTU of the live link as the platform tells it; null when down or not told (browsers). */
@@ -159,6 +157,14 @@ export class HTBLEDevice {
   private releaseConnectSuccess = noop;
   /** Counts reported disconnections, so a set-up that outlived its link can tell. */
   private linkDrops = 0;
+
+  /** The timed sending of this connection. */
+  get heartbeat(): Heartbeat {
+    return (this.heartbeatOfLink ??= new Heartbeat(
+      () => this.disposables,
+      () => this.htMethodHeartTimerAction(null),
+    ));
+  }
 
   get htVarActiveHeartCmd(): HTClassFastCmdModel | null {
     return this.heartbeat.cmd;
@@ -494,7 +500,7 @@ export class HTBLEDevice {
   }
 
   htMethodStopHeartTimer(): void {
-    this.heartbeat.stop();
+    this.heartbeatOfLink?.stop();
   }
 
   htMethodHeartTimerAction(_timer: unknown): void {
