@@ -11,7 +11,7 @@ import { htMethodReplyCheck } from '@/classes/utils/crc/htclass_check_bytes';
 import { kDataTypeHex, kDataTypeText, kVerifyTypeNone } from '@/classes/utils/config/htclass_const';
 import { HTClassCRCHleper } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
-import { kConnectingText, kDeviceInfoConnectTimeoutMs, kDisconnectedTips } from '@/classes/device/controller/htclass_device_info_controller';
+import { kConnectingText, kDeviceInfoConnectTimeoutMs, kDisconnectedTips } from '@/classes/ble_manager/htclass_connect_texts';
 import { debugPrint, HTLoading, HTRouteController, HTToast } from '@/framework';
 import type { HTAssetPath } from '@/gen/asset_svgs';
 import { AppRoutes } from '@/classes/common/main/route_names';

@@ -14,13 +14,11 @@ import { htMethodAdvertisingCard, type HTAdvertisingCard } from '../model/htclas
 import { htMethodLoadBluetoothNames, type HTClassBluetoothNames } from '../model/htclass_bluetooth_names';
 import { HTClassRssiHistory } from '../model/htclass_rssi_history';
 import { HTClassDeviceInfoCharacteristics } from './htclass_device_info_characteristics';
+import { kConnectingText, kDeviceInfoConnectTimeoutMs, kDisconnectedTips } from '@/classes/ble_manager/htclass_connect_texts';
 
-/** The information screen's own connect waits longer than the console's reconnect. */
-export const kDeviceInfoConnectTimeoutMs = 35000;
+export { kConnectingText, kDeviceInfoConnectTimeoutMs, kDisconnectedTips };
 /** Initial and largest height of the connection settings sheet. */
 export const kSelectServiceSheetHeight = 0.7;
-export const kConnectingText = '连接中...';
-export const kDisconnectedTips = '设备已断开，请重新扫描连接';
 /** How often the signal of the live link is read where the platform can. */
 export const kRssiReadPeriodMs = 2000;
 
