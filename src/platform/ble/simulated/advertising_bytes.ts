@@ -1,7 +1,7 @@
 import type { BleAdvertisement, BleBytes } from '../port';
 import { bleShortUuid, bleUuidText } from '../uuid';
 
-/** AD types of the Core Specification Supplement, part A. */
+/** AD types the Bluetooth SIG assigns (Core Supplement, part A). */
 const kAd = {
   flags: 0x01,
   uuid16Complete: 0x03,
