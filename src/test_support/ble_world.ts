@@ -37,6 +37,7 @@ export interface HTBleWorldOptions {
 }
 
 export interface HTBleWorld {
+  /** The radio; a test may replace it (after disposing the old one), and the manager follows. */
   sim: SimulatedBle;
   db: HTClassDBManager;
   /** The manager's preferences handle. */
@@ -65,9 +66,11 @@ export async function startBleWorld(options: HTBleWorldOptions = {}): Promise<HT
   vi.useFakeTimers();
   const sim = new SimulatedBle({ peripherals: options.peripherals ?? [simUartModule], latencyScale: 0 });
   const preferences = HTSharedPreferences.inMemory();
-  HTBLEManager.reset({ ble: () => sim, preferences: () => preferences });
-  current = { sim, db, preferences, store, devices: [] };
-  return current;
+  const world: HTBleWorld = { sim, db, preferences, store, devices: [] };
+  // Read on each use, so a test may swap in a radio that misbehaves on purpose.
+  HTBLEManager.reset({ ble: () => world.sim, preferences: () => preferences });
+  current = world;
+  return world;
 }
 
 /** Call in `afterEach`: closes the routes, disconnects and ends every device, then the simulator. */
