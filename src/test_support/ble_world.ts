@@ -34,6 +34,10 @@ export interface HTBleWorldOptions {
   store?: boolean;
   /** Routes added to the app's table (stand-ins for screens another file brings). */
   extraRoutes?: readonly HTRouteDef[];
+  /** The whole route table in place of the app's, for screens whose neighbours are stand-ins. */
+  routes?: readonly HTRouteDef[];
+  /** Off for tests that run a session on real timers; on when absent. */
+  fakeTimers?: boolean;
 }
 
 export interface HTBleWorld {
@@ -49,13 +53,13 @@ export interface HTBleWorld {
 
 let current: HTBleWorld | null = null;
 
-/** Call in `beforeEach`: a fresh registry, navigator, database, simulator and manager, fake timers on. */
+/** Call in `beforeEach`: a fresh registry, navigator, database, simulator and manager, fake timers on unless asked not to. */
 export async function startBleWorld(options: HTBleWorldOptions = {}): Promise<HTBleWorld> {
   vi.useRealTimers();
   HTGet.reset();
   HTNav.reset();
   const extra = (options.extraRoutes ?? []).filter((def) => !AppPages.staticRoutes.some((r) => r.name === def.name));
-  HTNav.setRoutes([...AppPages.staticRoutes, ...extra]);
+  HTNav.setRoutes(options.routes ?? [...AppPages.staticRoutes, ...extra]);
   HTToast.clearHistory();
   const db = await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
   let store: HTClassStoreService | null = null;
@@ -63,7 +67,7 @@ export async function startBleWorld(options: HTBleWorldOptions = {}): Promise<HT
     store = await new HTClassStoreService({ preferences: () => new MemoryPreferences(), deviceInfo: () => new MemoryDeviceInfo(), account: () => undefined }).init();
     HTGet.put(HTClassStoreService, store);
   }
-  vi.useFakeTimers();
+  if (options.fakeTimers !== false) vi.useFakeTimers();
   const sim = new SimulatedBle({ peripherals: options.peripherals ?? [simUartModule], latencyScale: 0 });
   const preferences = HTSharedPreferences.inMemory();
   const world: HTBleWorld = { sim, db, preferences, store, devices: [] };
@@ -79,7 +83,7 @@ export async function endBleWorld(world: HTBleWorld | null = current): Promise<v
   if (world) {
     const devices = new Set([...world.devices, ...HTBLEManager().htVarConnectedDevices]);
     for (const device of devices) {
-      await runUntilSettled(device.disconnect());
+      await (vi.isFakeTimers() ? runUntilSettled(device.disconnect()) : device.disconnect());
       device.htMethodDispose();
     }
     world.sim.dispose();
