@@ -97,6 +97,8 @@ export interface HTRecordOptions {
   name?: string;
   rssi?: number;
   serviceUuids?: string[];
+  /** Further fields of the advertisement (manufacturer data, say) where a test reads them. */
+  advertisement?: Partial<BleAdvertisement>;
   deps?: Partial<HTBLEDeviceDeps>;
 }
 
@@ -117,6 +119,7 @@ export function recordFor(world: HTBleWorld, peripheral: SimPeripheralDef, optio
     manufacturerData: new Map(),
     serviceData: new Map(),
     serviceUuids: options.serviceUuids ?? [],
+    ...options.advertisement,
   };
   const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: options.rssi ?? -52, timeStamp: 0 };
   const device = new HTBLEDevice(handle, result, advertisement, { ble: () => world.sim, connections: () => HTBLEManager(), ...options.deps });
