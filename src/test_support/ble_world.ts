@@ -34,9 +34,14 @@ export interface HTBleWorldOptions {
   store?: boolean;
   /** Routes added to the app's table (stand-ins for screens another file brings). */
   extraRoutes?: readonly HTRouteDef[];
+  /** The whole route table in place of the app's, for screens whose neighbours are stand-ins. */
+  routes?: readonly HTRouteDef[];
+  /** Off for tests that run a session on real timers; on when absent. */
+  fakeTimers?: boolean;
 }
 
 export interface HTBleWorld {
+  /** The radio; a test may replace it (after disposing the old one), and the manager follows. */
   sim: SimulatedBle;
   db: HTClassDBManager;
   /** The manager's preferences handle. */
@@ -48,13 +53,13 @@ export interface HTBleWorld {
 
 let current: HTBleWorld | null = null;
 
-/** Call in `beforeEach`: a fresh registry, navigator, database, simulator and manager, fake timers on. */
+/** Call in `beforeEach`: a fresh registry, navigator, database, simulator and manager, fake timers on unless asked not to. */
 export async function startBleWorld(options: HTBleWorldOptions = {}): Promise<HTBleWorld> {
   vi.useRealTimers();
   HTGet.reset();
   HTNav.reset();
   const extra = (options.extraRoutes ?? []).filter((def) => !AppPages.staticRoutes.some((r) => r.name === def.name));
-  HTNav.setRoutes([...AppPages.staticRoutes, ...extra]);
+  HTNav.setRoutes(options.routes ?? [...AppPages.staticRoutes, ...extra]);
   HTToast.clearHistory();
   const db = await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
   let store: HTClassStoreService | null = null;
@@ -62,12 +67,14 @@ export async function startBleWorld(options: HTBleWorldOptions = {}): Promise<HT
     store = await new HTClassStoreService({ preferences: () => new MemoryPreferences(), deviceInfo: () => new MemoryDeviceInfo(), account: () => undefined }).init();
     HTGet.put(HTClassStoreService, store);
   }
-  vi.useFakeTimers();
+  if (options.fakeTimers !== false) vi.useFakeTimers();
   const sim = new SimulatedBle({ peripherals: options.peripherals ?? [simUartModule], latencyScale: 0 });
   const preferences = HTSharedPreferences.inMemory();
-  HTBLEManager.reset({ ble: () => sim, preferences: () => preferences });
-  current = { sim, db, preferences, store, devices: [] };
-  return current;
+  const world: HTBleWorld = { sim, db, preferences, store, devices: [] };
+  // Read on each use, so a test may swap in a radio that misbehaves on purpose.
+  HTBLEManager.reset({ ble: () => world.sim, preferences: () => preferences });
+  current = world;
+  return world;
 }
 
 /** Call in `afterEach`: closes the routes, disconnects and ends every device, then the simulator. */
@@ -76,7 +83,7 @@ export async function endBleWorld(world: HTBleWorld | null = current): Promise<v
   if (world) {
     const devices = new Set([...world.devices, ...HTBLEManager().htVarConnectedDevices]);
     for (const device of devices) {
-      await runUntilSettled(device.disconnect());
+      await (vi.isFakeTimers() ? runUntilSettled(device.disconnect()) : device.disconnect());
       device.htMethodDispose();
     }
     world.sim.dispose();
@@ -90,6 +97,8 @@ export interface HTRecordOptions {
   name?: string;
   rssi?: number;
   serviceUuids?: string[];
+  /** Further fields of the advertisement (manufacturer data, say) where a test reads them. */
+  advertisement?: Partial<BleAdvertisement>;
   deps?: Partial<HTBLEDeviceDeps>;
 }
 
@@ -110,6 +119,7 @@ export function recordFor(world: HTBleWorld, peripheral: SimPeripheralDef, optio
     manufacturerData: new Map(),
     serviceData: new Map(),
     serviceUuids: options.serviceUuids ?? [],
+    ...options.advertisement,
   };
   const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: options.rssi ?? -52, timeStamp: 0 };
   const device = new HTBLEDevice(handle, result, advertisement, { ble: () => world.sim, connections: () => HTBLEManager(), ...options.deps });

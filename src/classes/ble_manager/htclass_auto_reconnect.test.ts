@@ -1,59 +1,45 @@
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HTGet, setDebugConsoleEnabled } from '@/framework';
-import type { BleAdvertisement, BleScanResult, BleSubscription } from '@/platform/ble/port';
-import { BleScanSession } from '@/platform/ble/scan_session';
+import { setDebugConsoleEnabled } from '@/framework';
+import type { BleSubscription } from '@/platform/ble/port';
 import { kSimFlakyId, kSimUartId, simFlakyModule, simUartModule } from '@/platform/ble/simulated/catalogue';
 import type { SimPeripheralDef } from '@/platform/ble/simulated/peripheral_def';
-import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
+import type { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { bleUuidText } from '@/platform/ble/uuid';
-import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
-import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
-import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import type { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassAutoReconnect, type HTReconnectPhase } from './htclass_auto_reconnect';
 import { HTBLEDevice } from './htclass_ble_device';
 import { HTBLEManager } from './htclass_ble_manager';
+import { endBleWorld, recordFor, startBleWorld, type HTBleWorld } from '@/test_support/ble_world';
 import { runUntilSettled as done } from '@/test_support/fake_timers';
 
 const ffe0 = bleUuidText(0xffe0);
 const ffe1 = bleUuidText(0xffe1);
 
+let world: HTBleWorld;
 let sim: SimulatedBle;
 let db: HTClassDBManager;
 let engine: HTClassAutoReconnect;
-let devices: HTBLEDevice[];
 
 beforeAll(() => setDebugConsoleEnabled(false));
 afterAll(() => setDebugConsoleEnabled(true));
 
 beforeEach(async () => {
-  HTGet.reset();
-  // The WebAssembly loads on real timers; everything after runs on the fake clock.
-  db = await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
-  vi.useFakeTimers();
-  sim = new SimulatedBle({ peripherals: [simUartModule, simFlakyModule], latencyScale: 0 });
-  const preferences = HTSharedPreferences.inMemory();
-  HTBLEManager.reset({ ble: () => sim, preferences: () => preferences });
+  world = await startBleWorld({ peripherals: [simUartModule, simFlakyModule] });
+  ({ sim, db } = world);
   engine = new HTClassAutoReconnect({ ble: () => sim });
-  devices = [];
 });
 
 afterEach(async () => {
   // What the console does when it closes; the leak check then finds nothing of the engine or the devices.
   engine.stop();
-  for (const device of devices) {
-    device.htMethodStopHeartTimer();
-    await done(device.disconnect());
-    device.htMethodDispose();
-  }
-  sim.dispose();
-  HTBLEManager.reset();
-  vi.useRealTimers();
+  for (const device of world.devices) device.htMethodStopHeartTimer();
+  await endBleWorld();
 });
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -61,22 +47,13 @@ const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const kSettleMs = 50;
 
 function makeDevice(remoteId: string, name: string): HTBLEDevice {
-  const names = new BleScanSession({ start: async () => {}, stop: async () => {} });
-  names.rememberName(remoteId, name);
-  const handle = names.handle(remoteId);
-  const advertisement: BleAdvertisement = {
-    advName: name,
-    txPowerLevel: null,
-    connectable: true,
-    manufacturerData: new Map(),
-    serviceData: new Map(),
-    serviceUuids: [ffe0],
-  };
-  const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: -60, timeStamp: Date.now() };
   // Lines go to the real log table through the helper, as in the app.
-  const device = new HTBLEDevice(handle, result, advertisement, { ble: () => sim, connections: () => HTBLEManager(), settings: () => null, installationId: () => 'install-1' });
-  devices.push(device);
-  return device;
+  return recordFor(world, { ...simUartModule, id: remoteId }, {
+    name,
+    rssi: -60,
+    serviceUuids: [ffe0],
+    deps: { settings: () => null, installationId: () => 'install-1' },
+  });
 }
 
 interface Console {

@@ -1,23 +1,21 @@
 import { autorun, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addDebugSink, HTGet } from '@/framework';
-import type { BleAdvertisement, BleCharacteristic, BleScanResult } from '@/platform/ble/port';
-import { BleScanSession } from '@/platform/ble/scan_session';
+import { addDebugSink } from '@/framework';
+import type { BleCharacteristic } from '@/platform/ble/port';
 import { kSimEnvServiceUuid, kSimUartId, simEnvSensor, simHeartRateSensor, simUartModule } from '@/platform/ble/simulated/catalogue';
 import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { bleUuidText } from '@/platform/ble/uuid';
 import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
-import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
 import { HTClassGlobalSettingModel } from '@/classes/tools/model/htclass_global_setting_model';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
-import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { kSaveLocalDeviceKey } from '@/classes/utils/htclass_preference_keys';
 import { HTBLEDevice, type HTBLEDeviceDeps } from './htclass_ble_device';
 import { expectNothingRunning, trackDisposables } from '@/test_leaks';
 import { HTBLEManager } from './htclass_ble_manager';
+import { endBleWorld, recordFor, startBleWorld, type HTBleWorld } from '@/test_support/ble_world';
 import { runUntilSettled as done } from '@/test_support/fake_timers';
 
 const kHeartRateId = simHeartRateSensor.id;
@@ -25,6 +23,7 @@ const kEnvId = simEnvSensor.id;
 const ffe0 = bleUuidText(0xffe0);
 const ffe1 = bleUuidText(0xffe1);
 
+let world: HTBleWorld;
 let sim: SimulatedBle;
 let preferences: HTSharedPreferences;
 let settings: HTClassGlobalSettingModel | null;
@@ -33,12 +32,9 @@ let clock: number;
 let debugLines: string[];
 let stopSink: () => void;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  HTGet.reset();
-  sim = new SimulatedBle({ peripherals: [simUartModule, simHeartRateSensor, simEnvSensor], latencyScale: 0 });
-  preferences = HTSharedPreferences.inMemory();
-  HTBLEManager.reset({ ble: () => sim, preferences: () => preferences });
+beforeEach(async () => {
+  world = await startBleWorld({ peripherals: [simUartModule, simHeartRateSensor, simEnvSensor] });
+  ({ sim, preferences } = world);
   settings = HTClassGlobalSettingModel.htMethodDefaults();
   stored = [];
   clock = 1_700_000_000_000;
@@ -46,41 +42,26 @@ beforeEach(() => {
   stopSink = addDebugSink((line) => debugLines.push(line));
 });
 
-afterEach(() => {
+afterEach(async () => {
   stopSink();
-  sim.dispose();
-  HTBLEManager.reset();
-  vi.useRealTimers();
+  await endBleWorld();
 });
 
 const settle = (ms = 1) => vi.advanceTimersByTimeAsync(ms);
 
-function makeAdvertisement(overrides: Partial<BleAdvertisement> = {}): BleAdvertisement {
-  return {
-    advName: 'LW-UART-01E0',
-    txPowerLevel: 0,
-    connectable: true,
-    manufacturerData: new Map([[0x004c, [0x02, 0x15]]]),
-    serviceData: new Map(),
-    serviceUuids: [ffe0],
-    ...overrides,
-  };
-}
-
 /** A record as the manager makes one from a scan result of the given device. */
-function makeDevice(remoteId = kSimUartId, deps: Partial<HTBLEDeviceDeps> = {}, advertisement = makeAdvertisement()): HTBLEDevice {
-  const names = new BleScanSession({ start: async () => {}, stop: async () => {} });
-  names.rememberName(remoteId, 'LW-UART-01E0');
-  const handle = names.handle(remoteId);
-  const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: -52, timeStamp: clock };
-  return new HTBLEDevice(handle, result, advertisement, {
-    ble: () => sim,
-    connections: () => HTBLEManager(),
-    storeLog: async (model) => stored.push(model),
-    settings: () => settings,
-    installationId: () => 'install-1',
-    now: () => clock,
-    ...deps,
+function makeDevice(remoteId = kSimUartId, deps: Partial<HTBLEDeviceDeps> = {}): HTBLEDevice {
+  return recordFor(world, { ...simUartModule, id: remoteId }, {
+    name: 'LW-UART-01E0',
+    serviceUuids: [ffe0],
+    advertisement: { manufacturerData: new Map([[0x004c, [0x02, 0x15]]]) },
+    deps: {
+      storeLog: async (model) => stored.push(model),
+      settings: () => settings,
+      installationId: () => 'install-1',
+      now: () => clock,
+      ...deps,
+    },
   });
 }
 
@@ -577,7 +558,6 @@ describe('HTBLEDevice console lines', () => {
 
   it('keeps 30 lines on screen while the database keeps all 31', async () => {
     vi.useRealTimers();
-    await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
     const device = makeDevice(kSimUartId, { storeLog: (model) => HTClassDBDeviceLogHelper.htMethodInsertDeviceLogWithModel(model) });
     device.htVarGroupId = 'Log_1';
     for (let i = 1; i <= 31; i++) device.htMethodLogAction(`line ${i}`, '0');

@@ -1,34 +1,31 @@
 import { autorun, isObservableProp, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addDebugSink, HTGet } from '@/framework';
+import { addDebugSink } from '@/framework';
 import { kSimBeaconId, kSimHeartRateId, kSimUartId, simBeacon, simHeartRateSensor, simUartModule } from '@/platform/ble/simulated/catalogue';
-import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
+import type { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { bleUuidText } from '@/platform/ble/uuid';
-import { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
+import type { HTSharedPreferences } from '@/platform/preferences/shared_preferences';
 import { kSaveLocalDeviceKey } from '@/classes/utils/htclass_preference_keys';
+import { endBleWorld, recordFor, startBleWorld, type HTBleWorld } from '@/test_support/ble_world';
 import { HTBLEDevice } from './htclass_ble_device';
 import { HTBLEManager, kScanTimeoutMs } from './htclass_ble_manager';
 
+let world: HTBleWorld;
 let sim: SimulatedBle;
 let preferences: HTSharedPreferences;
 let debugLines: string[];
 let stopSink: () => void;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  HTGet.reset();
-  sim = new SimulatedBle({ peripherals: [simUartModule, simHeartRateSensor, simBeacon], latencyScale: 0 });
-  preferences = HTSharedPreferences.inMemory();
-  HTBLEManager.reset({ ble: () => sim, preferences: () => preferences });
+beforeEach(async () => {
+  world = await startBleWorld({ peripherals: [simUartModule, simHeartRateSensor, simBeacon] });
+  ({ sim, preferences } = world);
   debugLines = [];
   stopSink = addDebugSink((line) => debugLines.push(line));
 });
 
-afterEach(() => {
+afterEach(async () => {
   stopSink();
-  sim.dispose();
-  HTBLEManager.reset();
-  vi.useRealTimers();
+  await endBleWorld();
 });
 
 function recordUpdates(): HTBLEDevice[][] {
@@ -40,9 +37,7 @@ function recordUpdates(): HTBLEDevice[][] {
 const ids = (devices: HTBLEDevice[]) => devices.map((d) => d.remoteId);
 
 function deviceFor(remoteId: string): HTBLEDevice {
-  const handle = { remoteId, platformName: '' };
-  const advertisement = { advName: '', txPowerLevel: null, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [] };
-  return new HTBLEDevice(handle, { device: handle, advertisementData: advertisement, rssi: -50, timeStamp: 0 }, advertisement, { ble: () => sim });
+  return recordFor(world, { ...simUartModule, id: remoteId }, { name: '', rssi: -50 });
 }
 
 describe('HTBLEManager', () => {

@@ -1,15 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HTGet, HTLoading, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
-import { BleScanSession } from '@/platform/ble/scan_session';
-import { kSimUartId } from '@/platform/ble/simulated/catalogue';
-import { MemorySqlite } from '@/platform/sqlite/memory';
-import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
+import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
 import { kFormatErrorToast } from '@/classes/utils/crc/htclass_crc_helper';
 import { HTClassDBCmdHelper } from '@/classes/utils/db/manager/htclass_db_cmd_helper';
-import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
-import { AppPages, AppRoutes } from '@/routers/app_pages';
+import type { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { AppRoutes } from '@/routers/app_pages';
+import { endBleWorld, recordFor, startBleWorld } from '@/test_support/ble_world';
 import { HTClassAddFastCmdController } from './htclass_add_fast_cmd_controller';
 import { HTClassFastCmdManagerController } from './htclass_fast_cmd_manager_controller';
 import type { HTClassFastCmdEditController } from './htclass_fast_cmd_edit_controller';
@@ -17,35 +16,22 @@ import type { HTClassFastCmdEditController } from './htclass_fast_cmd_edit_contr
 let db: HTClassDBManager;
 let device: HTBLEDevice;
 
-function makeDevice(remoteId = kSimUartId): HTBLEDevice {
-  const names = new BleScanSession({ start: async () => {}, stop: async () => {} });
-  names.rememberName(remoteId, 'LW-UART-01E0');
-  const handle = names.handle(remoteId);
-  const advertisement = { advName: 'LW-UART-01E0', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [] };
-  return new HTBLEDevice(handle, { device: handle, advertisementData: advertisement, rssi: -50, timeStamp: 0 }, advertisement, {
-    storeLog: async () => undefined,
-    settings: () => null,
-    installationId: () => null,
-  });
-}
-
 beforeAll(() => setDebugConsoleEnabled(false));
 afterAll(() => setDebugConsoleEnabled(true));
 
 beforeEach(async () => {
-  HTGet.reset();
-  HTNav.reset();
-  HTToast.clearHistory();
+  const world = await startBleWorld();
   HTLoading.dismiss();
-  db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
-  await db.htMethodInitDataBase();
-  HTNav.setRoutes(AppPages.staticRoutes);
-  device = makeDevice();
+  db = world.db;
+  device = recordFor(world, simUartModule, {
+    rssi: -50,
+    deps: { storeLog: async () => undefined, settings: () => null, installationId: () => null },
+  });
   // The console under the pages, so closing a page never leaves the app.
   void HTNav.push(AppRoutes.tabBar);
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => endBleWorld());
 
 function openAddPage(): HTClassAddFastCmdController {
   void HTNav.push(AppRoutes.addFastCmd, { arguments: device, preventDuplicates: false });

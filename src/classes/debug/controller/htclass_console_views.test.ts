@@ -1,26 +1,23 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HTGet, HTToast } from '@/framework';
-import type { BleScanResult } from '@/platform/ble/port';
-import { BleScanSession } from '@/platform/ble/scan_session';
-import { MemorySqlite } from '@/platform/sqlite/memory';
-import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import { HTToast } from '@/framework';
+import { simUartModule } from '@/platform/ble/simulated/catalogue';
+import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTClassConsoleSession } from '@/classes/debug/model/htclass_console_session';
 import { kLogLevelDevice } from '@/classes/utils/config/htclass_const';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
-import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { endBleWorld, recordFor, startBleWorld, type HTBleWorld } from '@/test_support/ble_world';
 import { HTClassConsoleHistory, htMethodNewLinesText, kHistoryPageLines } from './htclass_console_history';
 import { htMethodWatchNewLines } from './htclass_console_lines';
 import { HTClassConsolePlot, htMethodDraftField, kPlotFieldsFullToast, kPlotWindowS } from './htclass_console_plot';
 
 let clock = 1_734_650_000_000;
 
+let world: HTBleWorld;
+
 /** A device record whose lines are recorded and stored as on a connection, one millisecond apart. */
 function makeDevice(): HTBLEDevice {
-  const handle = new BleScanSession({ start: async () => {}, stop: async () => {} }).handle('D1');
-  const advertisement = { advName: 'LW-UART', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [] };
-  const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: -52, timeStamp: 0 };
-  const device = new HTBLEDevice(handle, result, advertisement, { now: () => clock++, settings: () => null });
+  const device = recordFor(world, { ...simUartModule, id: 'D1' }, { name: 'LW-UART', deps: { now: () => clock++, settings: () => null } });
   runInAction(() => (device.htVarGroupId = 'Log_1'));
   return device;
 }
@@ -29,12 +26,10 @@ const receive = (device: HTBLEDevice, bytes: number[]) =>
   device.htMethodLogAction(`收到数据: [${bytes.map((b) => b.toString(16).padStart(2, '0')).join(', ')}]`, kLogLevelDevice);
 
 beforeEach(async () => {
-  HTGet.reset();
-  HTToast.clearHistory();
-  await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
+  world = await startBleWorld();
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => endBleWorld());
 
 describe('htMethodWatchNewLines', () => {
   it('reports each recorded line once, oldest first, also across "清屏" and past the 30-line window', () => {

@@ -1,16 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addDebugSink, HTGet, HTToast, setDebugConsoleEnabled } from '@/framework';
-import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
-import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addDebugSink, HTToast, setDebugConsoleEnabled } from '@/framework';
+import { kSimUartId } from '@/platform/ble/simulated/catalogue';
+import type { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { bleUuidText } from '@/platform/ble/uuid';
 import { MemoryClipboard } from '@/platform/clipboard/memory';
-import { MemorySqlite } from '@/platform/sqlite/memory';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
-import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
-import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassDeviceDetailController } from './htclass_device_detail_controller';
+import { endBleWorld, startBleWorld } from '@/test_support/ble_world';
 import { runUntilSettled as done } from '@/test_support/fake_timers';
 import { scannedConnectedDevice } from '@/test_support/scanned_device';
 
@@ -30,22 +28,15 @@ async function openDetail(device: HTBLEDevice): Promise<HTClassDeviceDetailContr
 
 beforeEach(async () => {
   setDebugConsoleEnabled(false);
-  vi.useFakeTimers();
-  HTGet.reset();
-  HTToast.clearHistory();
-  sim = new SimulatedBle({ peripherals: [simUartModule], latencyScale: 0 });
+  ({ sim } = await startBleWorld());
   clipboard = new MemoryClipboard();
   debugLines = [];
   stopSink = addDebugSink((line) => debugLines.push(line));
-  HTBLEManager.reset({ ble: () => sim, preferences: () => null });
-  HTGet.put(HTClassDBManager, await done(new HTClassDBManager(new MemorySqlite()).init()));
 });
 
-afterEach(() => {
+afterEach(async () => {
   stopSink();
-  sim.dispose();
-  HTBLEManager.reset();
-  vi.useRealTimers();
+  await endBleWorld();
   setDebugConsoleEnabled(true);
 });
 

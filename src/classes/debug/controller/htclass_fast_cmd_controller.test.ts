@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HTGet, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
-import { BleScanSession } from '@/platform/ble/scan_session';
-import { MemorySqlite } from '@/platform/sqlite/memory';
-import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HTGet, HTNav, setDebugConsoleEnabled } from '@/framework';
+import { simUartModule } from '@/platform/ble/simulated/catalogue';
+import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import type { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassFastCmdModel } from '@/classes/debug/model/htclass_fast_cmd_model';
 import { HTClassDBCmdHelper } from '@/classes/utils/db/manager/htclass_db_cmd_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
-import { AppPages, AppRoutes } from '@/routers/app_pages';
+import { AppRoutes } from '@/routers/app_pages';
+import { endBleWorld, recordFor, startBleWorld, type HTBleWorld } from '@/test_support/ble_world';
 import { HTClassAddFastCmdController } from './htclass_add_fast_cmd_controller';
 import { HTClassFastCmdController } from './htclass_fast_cmd_controller';
 import { HTClassFastCmdManagerController } from './htclass_fast_cmd_manager_controller';
@@ -15,15 +15,12 @@ import { HTClassFastCmdManagerController } from './htclass_fast_cmd_manager_cont
 const kDeviceA = 'C8:FD:19:3A:01:E0';
 const kDeviceB = 'C8:FD:19:3A:01:E1';
 
-function makeDevice(remoteId: string): HTBLEDevice {
-  const names = new BleScanSession({ start: async () => {}, stop: async () => {} });
-  names.rememberName(remoteId, 'LW-UART');
-  const handle = names.handle(remoteId);
-  const advertisement = { advName: 'LW-UART', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [] };
-  return new HTBLEDevice(handle, { device: handle, advertisementData: advertisement, rssi: -50, timeStamp: 0 }, advertisement, {
-    storeLog: async () => undefined,
-    settings: () => null,
-    installationId: () => null,
+/** A scanned record whose logs and settings go nowhere: these sheets only read its id. */
+function makeDevice(world: HTBleWorld, remoteId: string): HTBLEDevice {
+  return recordFor(world, { ...simUartModule, id: remoteId }, {
+    name: 'LW-UART',
+    rssi: -50,
+    deps: { storeLog: async () => undefined, settings: () => null, installationId: () => null },
   });
 }
 
@@ -33,16 +30,13 @@ beforeAll(() => setDebugConsoleEnabled(false));
 afterAll(() => setDebugConsoleEnabled(true));
 
 beforeEach(async () => {
-  HTGet.reset();
-  HTNav.reset();
-  HTToast.clearHistory();
-  const db = HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite()));
-  await db.htMethodInitDataBase();
-  HTNav.setRoutes(AppPages.staticRoutes);
-  deviceA = makeDevice(kDeviceA);
+  const world = await startBleWorld();
+  deviceA = makeDevice(world, kDeviceA);
   // The console stands in for whoever opens the sheet.
   void HTNav.push(AppRoutes.tabBar);
 });
+
+afterEach(() => endBleWorld());
 
 const save = (deviceId: string, cmdName: string, fields: Partial<HTClassFastCmdModel> = {}) =>
   HTClassDBCmdHelper.htMethodInsertCmd(new HTClassFastCmdModel({ deviceId, cmdName, cmdType: 0, dataType: 'HEX', cmd: '01', ...fields }));

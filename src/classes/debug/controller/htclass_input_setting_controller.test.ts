@@ -1,23 +1,18 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HTGet, HTNav, HTToast } from '@/framework';
-import type { BleScanResult } from '@/platform/ble/port';
-import { BleScanSession } from '@/platform/ble/scan_session';
-import { kSimUartId } from '@/platform/ble/simulated/catalogue';
-import { MemorySqlite } from '@/platform/sqlite/memory';
-import { AppPages } from '@/routers/app_pages';
+import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
 import { AppRoutes } from '@/classes/common/main/route_names';
-import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
-import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
+import { endBleWorld, recordFor, startBleWorld, type HTBleWorld } from '@/test_support/ble_world';
 import { HTClassInputSettingController, kSaveFailedToast } from './htclass_input_setting_controller';
 
+let world: HTBleWorld;
+
 function makeDevice(history: HTClassDeviceHistory | null): HTBLEDevice {
-  const handle = new BleScanSession({ start: async () => {}, stop: async () => {} }).handle(kSimUartId);
-  const advertisement = { advName: 'LW-UART-01E0', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [] };
-  const result: BleScanResult = { device: handle, advertisementData: advertisement, rssi: -52, timeStamp: 0 };
-  const device = new HTBLEDevice(handle, result, advertisement);
+  const device = recordFor(world, simUartModule);
   runInAction(() => (device.htVarDeviceHistory = history));
   return device;
 }
@@ -30,19 +25,14 @@ function openSheet(device: HTBLEDevice): { controller: HTClassInputSettingContro
 }
 
 beforeEach(async () => {
-  HTGet.reset();
-  HTNav.reset();
-  HTNav.setRoutes(AppPages.staticRoutes);
-  HTToast.clearHistory();
-  await HTGet.putAsync(HTClassDBManager, () => new HTClassDBManager(new MemorySqlite()).init());
+  world = await startBleWorld();
   void HTNav.push(AppRoutes.tabBar);
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
   // Closing the sheets ends their controllers and what those watch.
-  while (HTNav.current?.kind === 'sheet') HTNav.back();
-  HTNav.reset();
+  await endBleWorld();
 });
 
 describe('HTClassInputSettingController', () => {

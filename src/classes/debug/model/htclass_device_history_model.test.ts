@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HTClassDeviceHistory } from './htclass_device_history_model';
+import { kStoredFlagCases } from '@/test_support/record_flags';
 
 describe('HTClassDeviceHistory', () => {
   it('writes "HEX" for an absent data type and both flags as 1 or 0', () => {
@@ -35,12 +36,6 @@ describe('HTClassDeviceHistory', () => {
   });
 });
 
-it.each([
-  [1, true],
-  [0, false],
-  [null, false],
-  [2, false],
-  ['1', false],
-])('reads a stored check switch %j as %s', (stored, expected) => {
+it.each(kStoredFlagCases)('reads a stored check switch %j as %s', (stored, expected) => {
   expect(HTClassDeviceHistory.fromJson({ isVerify: stored }).isVerify).toBe(expected);
 });

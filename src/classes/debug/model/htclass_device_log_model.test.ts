@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HTClassDeviceLogModel } from './htclass_device_log_model';
+import { kStoredFlagCases } from '@/test_support/record_flags';
 
 describe('HTClassDeviceLogModel', () => {
   it('writes "HEX" for an absent data type and keeps the log group and level', () => {
@@ -26,12 +27,6 @@ describe('HTClassDeviceLogModel', () => {
   });
 });
 
-it.each([
-  [1, true],
-  [0, false],
-  [null, false],
-  [2, false],
-  ['1', false],
-])('reads a stored check switch %j as %s', (stored, expected) => {
+it.each(kStoredFlagCases)('reads a stored check switch %j as %s', (stored, expected) => {
   expect(HTClassDeviceLogModel.fromJson({ isVerify: stored }).isVerify).toBe(expected);
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDebugSink } from '@/framework';
 import { HTClassFastCmdModel } from './htclass_fast_cmd_model';
+import { kStoredFlagCases } from '@/test_support/record_flags';
 
 let lines: string[] = [];
 let stop: () => void = () => undefined;
@@ -42,12 +43,6 @@ describe('HTClassFastCmdModel', () => {
   });
 });
 
-it.each([
-  [1, true],
-  [0, false],
-  [null, false],
-  [2, false],
-  ['1', false],
-])('reads a stored check switch %j as %s', (stored, expected) => {
+it.each(kStoredFlagCases)('reads a stored check switch %j as %s', (stored, expected) => {
   expect(HTClassFastCmdModel.fromJson({ isVerify: stored }).isVerify).toBe(expected);
 });

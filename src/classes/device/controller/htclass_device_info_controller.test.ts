@@ -8,17 +8,15 @@ import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { bleUuidText } from '@/platform/ble/uuid';
 import { MemoryClipboard } from '@/platform/clipboard/memory';
 import { providePort } from '@/platform/registry';
-import { MemorySqlite } from '@/platform/sqlite/memory';
-import { AppPages, AppRoutes } from '@/routers/app_pages';
+import { AppRoutes } from '@/routers/app_pages';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
-import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassDeviceSelectServiceController } from './htclass_device_select_service_controller';
 import { HTClassDeviceInfoController, kDeviceInfoConnectTimeoutMs } from './htclass_device_info_controller';
 import { runUntilSettled as done } from '@/test_support/fake_timers';
 import { scannedDevice as scannedDeviceOf } from '@/test_support/scanned_device';
-import { closeAllRoutes } from '@/test_support/routes';
+import { closeAllRoutes, endBleWorld, startBleWorld, type HTBleWorld } from '@/test_support/ble_world';
 
 const ffe0 = bleUuidText(0xffe0);
 const ffe1 = bleUuidText(0xffe1);
@@ -31,14 +29,15 @@ class DropDuringSetUp extends SimulatedBle {
   }
 }
 
+let world: HTBleWorld;
 let sim: SimulatedBle;
 let clipboard: MemoryClipboard;
 
 const settle = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 function useRadio(radio: SimulatedBle): void {
-  sim.dispose();
-  sim = radio;
+  world.sim.dispose();
+  sim = world.sim = radio;
 }
 
 const scannedDevice = (id = kSimUartId) => scannedDeviceOf(id);
@@ -73,16 +72,10 @@ const listed = () => HTBLEManager().htVarConnectedDevices.map((d) => d.remoteId)
 
 beforeEach(async () => {
   setDebugConsoleEnabled(false);
-  vi.useFakeTimers();
-  HTGet.reset();
-  HTNav.reset();
-  HTNav.setRoutes(AppPages.staticRoutes);
+  world = await startBleWorld();
+  sim = world.sim;
   HTLoading.dismiss();
-  HTToast.clearHistory();
-  sim = new SimulatedBle({ peripherals: [simUartModule], latencyScale: 0 });
   clipboard = new MemoryClipboard();
-  HTBLEManager.reset({ ble: () => sim, preferences: () => null });
-  HTGet.put(HTClassDBManager, await done(new HTClassDBManager(new MemorySqlite()).init()));
   providePort('clipboard', clipboard);
 });
 
@@ -90,11 +83,8 @@ afterEach(async () => {
   // Leaving the screen ends what it started (its link, chart feed and reads), as a user's back would.
   closeAllRoutes();
   await settle(1);
-  HTNav.reset();
-  sim.dispose();
-  HTBLEManager.reset();
+  await endBleWorld();
   HTLoading.dismiss();
-  vi.useRealTimers();
   setDebugConsoleEnabled(true);
 });
 

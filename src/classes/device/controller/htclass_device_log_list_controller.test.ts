@@ -1,59 +1,41 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import type { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDeviceLogModel } from '@/classes/debug/model/htclass_device_log_model';
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
-import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTGet, HTNav, HTToast, setDebugConsoleEnabled } from '@/framework';
 import { kSimUartId, simUartModule } from '@/platform/ble/simulated/catalogue';
-import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { bleUuidText } from '@/platform/ble/uuid';
-import { MemorySqlite } from '@/platform/sqlite/memory';
 import { HTClassDeviceLogListBinding } from '../binding/htclass_device_log_list_binding';
 import { HTClassDeviceLogListController } from './htclass_device_log_list_controller';
-import { closeAllRoutes } from '@/test_support/routes';
+import { endBleWorld, recordFor, startBleWorld, type HTBleWorld } from '@/test_support/ble_world';
 
-let sim: SimulatedBle;
+let world: HTBleWorld;
 let clock: number;
 
 beforeAll(() => setDebugConsoleEnabled(false));
 afterAll(() => setDebugConsoleEnabled(true));
 
 beforeEach(async () => {
-  HTGet.reset();
-  HTNav.reset();
-  HTToast.clearHistory();
   clock = 1_702_689_302_123;
-  await HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite())).init();
-  sim = new SimulatedBle({ peripherals: [simUartModule], latencyScale: 0 });
-  HTBLEManager.reset({ ble: () => sim, preferences: () => null });
-  HTNav.setRoutes([
-    { name: '/tabBar', view: null },
-    { name: '/deviceLogList', view: null, binding: () => new HTClassDeviceLogListBinding() },
-    { name: '/deviceLogPreview', view: null },
-  ]);
+  world = await startBleWorld({
+    fakeTimers: false,
+    routes: [
+      { name: '/tabBar', view: null },
+      { name: '/deviceLogList', view: null, binding: () => new HTClassDeviceLogListBinding() },
+      { name: '/deviceLogPreview', view: null },
+    ],
+  });
   void HTNav.push('/tabBar');
 });
 
-afterEach(() => {
-  closeAllRoutes();
-  sim.dispose();
-  HTBLEManager.reset();
-});
+afterEach(() => endBleWorld());
 
 /** The UART module as the scan list hands it over, recording its lines in the real log table. */
 function uartDevice(): HTBLEDevice {
-  const handle = { remoteId: kSimUartId, platformName: 'LW-UART-01E0' };
-  const advertisement = { advName: 'LW-UART-01E0', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [] };
-  return new HTBLEDevice(handle, { device: handle, advertisementData: advertisement, rssi: -52, timeStamp: 0 }, advertisement, {
-    ble: () => sim,
-    connections: () => HTBLEManager(),
-    settings: () => null,
-    installationId: () => 'install-1',
-    now: () => clock,
-  });
+  return recordFor(world, simUartModule, { deps: { settings: () => null, installationId: () => 'install-1', now: () => clock } });
 }
 
 // The session runs on real timers (the 200 ms readiness delay among them): on a loaded

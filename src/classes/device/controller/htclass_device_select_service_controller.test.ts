@@ -1,16 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HTGet, HTNav, setDebugConsoleEnabled } from '@/framework';
 import type { SimPeripheralDef } from '@/platform/ble/simulated/peripheral_def';
-import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
+import type { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
 import { bleUuidText } from '@/platform/ble/uuid';
-import { MemorySqlite } from '@/platform/sqlite/memory';
-import { AppPages, AppRoutes } from '@/routers/app_pages';
+import { AppRoutes } from '@/routers/app_pages';
 import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
-import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
 import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass_db_device_history_helper';
-import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTClassDeviceSelectServiceController } from './htclass_device_select_service_controller';
+import { endBleWorld, startBleWorld } from '@/test_support/ble_world';
 import { runUntilSettled as done } from '@/test_support/fake_timers';
 import { scannedConnectedDevice } from '@/test_support/scanned_device';
 
@@ -58,20 +56,11 @@ const roles = (x: Pick<HTClassDeviceSelectServiceController, 'htVarService' | 'h
 
 beforeEach(async () => {
   setDebugConsoleEnabled(false);
-  vi.useFakeTimers();
-  HTGet.reset();
-  HTNav.reset();
-  HTNav.setRoutes(AppPages.staticRoutes);
-  sim = new SimulatedBle({ peripherals: [bench], latencyScale: 0 });
-  HTBLEManager.reset({ ble: () => sim, preferences: () => null });
-  HTGet.put(HTClassDBManager, await done(new HTClassDBManager(new MemorySqlite()).init()));
+  ({ sim } = await startBleWorld({ peripherals: [bench] }));
 });
 
-afterEach(() => {
-  HTNav.reset();
-  sim.dispose();
-  HTBLEManager.reset();
-  vi.useRealTimers();
+afterEach(async () => {
+  await endBleWorld();
   setDebugConsoleEnabled(true);
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTClassCommonConfirmAlertView } from '@/classes/common/alert/htclass_common_confirm_alert';
 import { HTClassDeviceHistory } from '@/classes/debug/model/htclass_device_history_model';
@@ -11,20 +11,19 @@ import { HTClassDBDeviceHistoryHelper } from '@/classes/utils/db/manager/htclass
 import { HTClassDBDeviceLogHelper } from '@/classes/utils/db/manager/htclass_db_device_log_helper';
 import { HTClassDBManager } from '@/classes/utils/db/manager/htclass_db_manager';
 import { HTGet, HTLoading, HTNav, HTToast, addDebugSink, setDebugConsoleEnabled } from '@/framework';
-import type { BleAdvertisement, BleCharacteristic } from '@/platform/ble/port';
-import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
-import { MemorySqlite } from '@/platform/sqlite/memory';
+import type { BleCharacteristic } from '@/platform/ble/port';
+import { simUartModule } from '@/platform/ble/simulated/catalogue';
 import type { HistorySearch, HistorySearchCallback } from '@/classes/ble_manager/history_search';
 import { HTClassHomeDeviceController } from './htclass_home_device_controller';
-import { closeAllRoutes } from '@/test_support/routes';
+import { endBleWorld, recordFor, startBleWorld, type HTBleWorld } from '@/test_support/ble_world';
 import { htMethodHistoryIsShown } from '@/classes/home/binding/htclass_home_tab_binding';
 
 const ffe0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
-const advertisement: BleAdvertisement = { advName: 'LW-UART', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [ffe0] };
+
+let world: HTBleWorld;
 
 function makeDevice(remoteId: string): HTBLEDevice {
-  const handle = { remoteId, platformName: 'LW-UART' };
-  return new HTBLEDevice(handle, { device: handle, advertisementData: advertisement, rssi: -52, timeStamp: 0 }, advertisement, { storeLog: async () => 0 });
+  return recordFor(world, { ...simUartModule, id: remoteId }, { name: 'LW-UART', serviceUuids: [ffe0], deps: { storeLog: async () => 0 } });
 }
 
 /** The scan screen's search as a test drives it: it remembers what it was asked and answers when told. */
@@ -40,7 +39,6 @@ class FakeSearch implements HistorySearch {
   }
 }
 
-let sim: SimulatedBle;
 let search: FakeSearch | null;
 let printed: string[];
 let stopSink: () => void;
@@ -66,35 +64,30 @@ beforeAll(() => setDebugConsoleEnabled(false));
 afterAll(() => setDebugConsoleEnabled(true));
 
 beforeEach(async () => {
-  HTGet.reset();
-  HTNav.reset();
-  HTToast.clearHistory();
+  world = await startBleWorld({
+    peripherals: [],
+    fakeTimers: false,
+    routes: [
+      { name: '/tabBar', view: null },
+      {
+        name: '/homeMessage',
+        view: null,
+        // The scan screen's search comes in through the controller's seam.
+        binding: () => ({ dependencies: () => HTGet.lazyPut(HTClassHomeDeviceController, () => new HTClassHomeDeviceController({ search: () => search })) }),
+      },
+      ...['/deviceLogList', '/deviceInfo', '/debug'].map((name) => ({ name, view: null })),
+    ],
+  });
   HTLoading.dismiss();
-  await HTGet.put(HTClassDBManager, new HTClassDBManager(new MemorySqlite())).init();
-  sim = new SimulatedBle({ peripherals: [], latencyScale: 0 });
-  HTBLEManager.reset({ ble: () => sim, preferences: () => null });
   search = new FakeSearch();
-  HTNav.setRoutes([
-    { name: '/tabBar', view: null },
-    {
-      name: '/homeMessage',
-      view: null,
-      // The scan screen's search comes in through the controller's seam.
-      binding: () => ({ dependencies: () => HTGet.lazyPut(HTClassHomeDeviceController, () => new HTClassHomeDeviceController({ search: () => search })) }),
-    },
-    ...['/deviceLogList', '/deviceInfo', '/debug'].map((name) => ({ name, view: null })),
-  ]);
   void HTNav.push('/tabBar');
   printed = [];
   stopSink = addDebugSink((line) => printed.push(line));
 });
 
-afterEach(() => {
-  closeAllRoutes();
+afterEach(async () => {
   stopSink();
-  sim.dispose();
-  HTBLEManager.reset();
-  vi.useRealTimers();
+  await endBleWorld();
 });
 
 describe('HTClassHomeDeviceController list', () => {

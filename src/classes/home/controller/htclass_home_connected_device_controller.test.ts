@@ -1,21 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
+import type { HTBLEDevice } from '@/classes/ble_manager/htclass_ble_device';
 import { HTBLEManager } from '@/classes/ble_manager/htclass_ble_manager';
 import { HTGet, HTNav } from '@/framework';
-import type { BleAdvertisement, BleCharacteristic, BleService } from '@/platform/ble/port';
-import { SimulatedBle } from '@/platform/ble/simulated/simulated_ble';
+import type { BleCharacteristic, BleService } from '@/platform/ble/port';
+import { simUartModule } from '@/platform/ble/simulated/catalogue';
 import { HTClassHomeConnectedDeviceBinding } from '../binding/htclass_home_connected_device_binding';
 import { HTClassHomeConnectedDeviceController } from './htclass_home_connected_device_controller';
-import { closeAllRoutes } from '@/test_support/routes';
+import { endBleWorld, recordFor, startBleWorld, type HTBleWorld } from '@/test_support/ble_world';
 
 const ffe0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
 const ffe1 = '0000ffe1-0000-1000-8000-00805f9b34fb';
-const advertisement: BleAdvertisement = { advName: 'LW-UART', txPowerLevel: 0, connectable: true, manufacturerData: new Map(), serviceData: new Map(), serviceUuids: [ffe0] };
 
 /** A ready connection with the given choices made on its connection settings sheet. */
 function makeConnectedDevice(remoteId: string, chosen: { service: boolean; write: boolean }): HTBLEDevice {
-  const handle = { remoteId, platformName: 'LW-UART' };
-  const device = new HTBLEDevice(handle, { device: handle, advertisementData: advertisement, rssi: -52, timeStamp: 0 }, advertisement, { storeLog: async () => 0 });
+  const device = recordFor(world, { ...simUartModule, id: remoteId }, { name: 'LW-UART', serviceUuids: [ffe0], deps: { storeLog: async () => 0 } });
   const write: BleCharacteristic = {
     remoteId,
     serviceUuid: ffe0,
@@ -29,28 +27,24 @@ function makeConnectedDevice(remoteId: string, chosen: { service: boolean; write
   return device;
 }
 
-let sim: SimulatedBle;
+let world: HTBleWorld;
 
-beforeEach(() => {
-  HTGet.reset();
-  HTNav.reset();
-  sim = new SimulatedBle({ peripherals: [], latencyScale: 0 });
-  HTBLEManager.reset({ ble: () => sim, preferences: () => null });
-  HTNav.setRoutes([
-    { name: '/tabBar', view: null },
-    { name: '/homeConnectedDevice', view: null, binding: () => new HTClassHomeConnectedDeviceBinding() },
-    { name: '/debug', view: null },
-    { name: '/deviceInfo', view: null },
-  ]);
+beforeEach(async () => {
+  world = await startBleWorld({
+    peripherals: [],
+    fakeTimers: false,
+    routes: [
+      { name: '/tabBar', view: null },
+      { name: '/homeConnectedDevice', view: null, binding: () => new HTClassHomeConnectedDeviceBinding() },
+      { name: '/debug', view: null },
+      { name: '/deviceInfo', view: null },
+    ],
+  });
   void HTNav.push('/tabBar');
   void HTNav.push('/homeConnectedDevice');
 });
 
-afterEach(() => {
-  closeAllRoutes();
-  sim.dispose();
-  HTBLEManager.reset();
-});
+afterEach(() => endBleWorld());
 
 const controller = () => HTGet.find(HTClassHomeConnectedDeviceController, HTNav.current!.scope!);
 
